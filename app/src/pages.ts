@@ -1,0 +1,119 @@
+// The route table: every screen of the app, the window style and the tab bar.
+// The first entry is the entry page. Paths are without the leading slash.
+
+export interface RouteEntry {
+  path: string;
+  /** Title bar text; `null` means the screen has no title bar. */
+  title: string | null;
+  /** The one text button in the title bar (the add glyph). */
+  button?: boolean;
+  /** Pull-down refresh. */
+  pull?: boolean;
+  /** The system back action on it leaves the app. */
+  quit?: boolean;
+  /** A tab screen. */
+  tab?: boolean;
+}
+
+const r = (path: string, title: string | null, flags: Omit<RouteEntry, 'path' | 'title'> = {}): RouteEntry => ({
+  path,
+  title,
+  ...flags,
+});
+
+const tabFlags = { button: true, pull: true, quit: true, tab: true };
+
+export const routes: RouteEntry[] = [
+  r('pages/login/index', null, { quit: true }),
+  r('pages/sys/update', null),
+  r('pages/index/addDev', '添加设备'),
+  r('pages/index/addDevStempOne', '添加设备'),
+  r('pages/index/addDevStempTwo', '添加设备'),
+  r('pages/index/addDevStempTwoView', '添加设备'),
+  r('pages/index/addDevStempTwoType', '添加设备'),
+  r('pages/index/addDevStempThree', '添加设备'),
+  r('pages/index/editDev', '编辑设备'),
+  r('pages/devPanel/airpanel', '设备面板'),
+  r('pages/devPanel/purifierpanle', '设备面板'),
+  r('pages/devPanel/tvpanel', '设备面板'),
+  r('pages/devPanel/curtain', '设备面板'),
+  r('pages/devPanel/airSwitch', '设备面板'),
+  r('pages/devPanel/screen', '设备面板'),
+  r('pages/devPanel/projector', '设备面板'),
+  r('pages/devPanel/sne', '设备面板'),
+  r('pages/scence/index', '场景', tabFlags),
+  r('pages/scence/addIndexScenceOne', '添加场景'),
+  r('pages/scence/addIndexScenceTwo', '添加场景'),
+  r('pages/scence/addScenceOne', '添加场景'),
+  r('pages/scence/addScenceTwo', '添加场景'),
+  r('pages/scence/addScenceThree', '添加场景'),
+  r('pages/scence/editOne', '编辑场景'),
+  r('pages/scence/editTwo', '编辑场景'),
+  r('pages/scence/editThree', '编辑场景'),
+  r('pages/scence/view', '查看场景'),
+  r('pages/index/index', '设备', tabFlags),
+  r('pages/index/devScene', '设备操作'),
+  r('pages/freshair/freshair', '新风数据'),
+  r('pages/freshair/index', '新风', { pull: true, quit: true, tab: true }),
+  r('pages/freshair/airScence', '新风场景', { button: true }),
+  r('pages/freshair/addOne', '添加新风场景'),
+  r('pages/freshair/addTwo', '添加新风场景'),
+  r('pages/freshair/addThree', '添加新风场景'),
+  r('pages/freshair/editOne', '编辑新风场景'),
+  r('pages/freshair/editTwo', '编辑新风场景'),
+  r('pages/freshair/editThree', '编辑新风场景'),
+  r('pages/freshair/view', '查看'),
+  r('pages/energy/schoolEnergy', '能耗报表'),
+  r('pages/energy/floorEnergy', '能耗报表'),
+  r('pages/me/index', '我的', { quit: true, tab: true }),
+  r('pages/me/floor', '楼层信息', { button: true }),
+  r('pages/me/floorEdit', '修改楼层信息'),
+  r('pages/me/floorAdd', '添加楼层信息'),
+  r('pages/me/lab', '房间信息', { button: true }),
+  r('pages/me/labEdit', '修改房间信息'),
+  r('pages/me/labAdd', '添加房间信息'),
+  r('pages/me/company', '客户信息'),
+  r('pages/me/password', '修改密码'),
+  r('pages/setting/index', '服务器配置'),
+];
+
+export const windowStyle = {
+  titleTextColor: 'white',
+  titleBackground: '#36bbff',
+  defaultTitle: '实验室设备',
+  pageBackground: '#F8F8F8',
+  appBackground: '#f4f4f2',
+  statusBarBackground: '#36bbff',
+};
+
+export interface TabEntry {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar = {
+  color: '#8a8a8a',
+  selectedColor: '#3bbcf1',
+  backgroundColor: '#ffffff',
+  borderColor: 'black',
+  height: '50px',
+  list: [
+    { text: '首页', path: 'pages/index/index', icon: 'static/image/home1.png', selectedIcon: 'static/image/home.png' },
+    { text: '场景', path: 'pages/scence/index', icon: 'static/image/data1.png', selectedIcon: 'static/image/data.png' },
+    {
+      text: '新风',
+      path: 'pages/freshair/index',
+      icon: 'static/image/freshair1.png',
+      selectedIcon: 'static/image/freshair2.png',
+    },
+    { text: '我的', path: 'pages/me/index', icon: 'static/image/me1.png', selectedIcon: 'static/image/me.png' },
+  ] satisfies TabEntry[],
+};
+
+export const entryPage = routes[0].path;
+
+export function findRoute(path: string): RouteEntry | undefined {
+  return routes.find((route) => route.path === path);
+}

@@ -1,0 +1,3 @@
+// Wire types shared by the app and the server. Types only: no logic lives here.
+export * from './envelope';
+export * from './user';
