@@ -1,0 +1,150 @@
+// Browser tests run the real server (fresh data dir, free ports) and drive Debian's Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export const DEMO_USER = '13800000000';
+export const DEMO_PASSWORD = 'e2e-Demo-pass-1';
+
+export interface RunningServer {
+  port: number;
+  versionPort: number;
+  dataDir: string;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((next) => setTimeout(next, 200));
+  }
+  throw new Error(`server did not answer at ${url}:\n${output()}`);
+}
+
+/** Starts the server the way `npm start` does, on free ports and a temporary data dir. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-e2e-'));
+  const [port, versionPort, mqttPort] = [await freePort(), await freePort(), await freePort()];
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    TAVIMOR_HOST: '127.0.0.1',
+    TAVIMOR_PORT: String(port),
+    TAVIMOR_VERSION_PORT: String(versionPort),
+    TAVIMOR_MQTT_PORT: String(mqttPort),
+    TAVIMOR_DATA_DIR: dataDir,
+    TAVIMOR_DEMO_USER: DEMO_USER,
+    TAVIMOR_DEMO_PASSWORD: DEMO_PASSWORD,
+    ...extraEnv,
+  };
+  // The browser tests use the server's defaults: SQLite file and embedded broker.
+  delete env.DATABASE_URL;
+  delete env.MQTT_URL;
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  await waitForHttp(baseUrl, child, () => log);
+  return {
+    port,
+    versionPort,
+    dataDir,
+    baseUrl,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((path) => path && existsSync(path));
+  if (!found) throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** The SMS codes the console sender wrote, newest last. */
+export function outboxCodes(server: RunningServer, phone: string): string[] {
+  const file = join(server.dataDir, 'sms-outbox.log');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .filter((entry) => entry.phone === phone)
+    .map((entry) => entry.code);
+}
+
+/** Points the app at the test server through its own "服务器配置" screen. */
+export async function configureServer(page: Page, server: RunningServer): Promise<void> {
+  await page.getByText('服务器配置').first().click();
+  const address = page.getByPlaceholder('请输入服务器IP地址');
+  await address.fill('http://127.0.0.1');
+  await page.getByPlaceholder('请输入服务器端口').fill(String(server.port));
+  await page.getByText('保存', { exact: true }).click();
+  await page.getByText('保存成功').waitFor();
+  await page.getByText('立即登录').waitFor();
+}
+
+/** Opens the app, configures the server and signs in with the demo account. */
+export async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.baseUrl);
+  await configureServer(page, server);
+  await page.getByPlaceholder('请输入账号/手机号').fill(DEMO_USER);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByText('立即登录').click();
+  await page.getByText('登录成功').waitFor();
+}
