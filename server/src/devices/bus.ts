@@ -1,0 +1,272 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import mqtt, { type MqttClient } from 'mqtt';
+import type {
+  AirReading,
+  DeviceCommand,
+  DevicePresence,
+  DeviceState,
+  EqtStatus,
+  MeterReading,
+} from '@tavimor/contract/src/devices';
+import type { CommandFields } from './order';
+import { parseAir, parseMeter, parsePresence, parseState } from './payloads';
+import { channelFilter, deviceTopic, isTopicSegment, parseDeviceTopic } from './topics';
+
+export type DeviceErrorKind = 'invalid' | 'unreachable' | 'offline' | 'locked' | 'timeout';
+
+/** The texts the app shows when a command is refused; `unknown` and `otherSite` are the route's. */
+export const DEVICE_TEXTS = {
+  unknown: '设备不存在',
+  otherSite: '无权操作该设备',
+  invalid: '设备编号无效',
+  unreachable: '设备通信服务连接中断,指令未发送,请稍后重试',
+  offline: '设备离线,指令未发送',
+  locked: '因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!',
+  timeout: '设备通信服务未确认指令,请稍后重试',
+} as const;
+
+export class DeviceCommandError extends Error {
+  constructor(readonly kind: DeviceErrorKind) {
+    super(DEVICE_TEXTS[kind]);
+    this.name = 'DeviceCommandError';
+  }
+}
+
+export interface DeviceBusEvents {
+  air: [site: string, barcode: string, reading: AirReading];
+  meter: [site: string, barcode: string, reading: MeterReading];
+  state: [site: string, barcode: string, state: DeviceState];
+  presence: [site: string, barcode: string, presence: DevicePresence];
+  connection: [connected: boolean];
+}
+
+/** A node EventEmitter narrowed to one map of event names and argument lists. */
+export class TypedEmitter<E extends { [K in keyof E]: unknown[] }> {
+  private readonly emitter = new EventEmitter();
+
+  on<K extends keyof E & string>(event: K, listener: (...args: E[K]) => void): () => void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+    return () => this.emitter.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  emit<K extends keyof E & string>(event: K, ...args: E[K]): void {
+    this.emitter.emit(event, ...args);
+  }
+
+  removeAll(): void {
+    this.emitter.removeAllListeners();
+  }
+}
+
+export interface Logger {
+  info(msg: string): void;
+  warn(msg: string): void;
+}
+
+export interface DeviceBusOptions {
+  url: string;
+  /** How long a command may wait for the broker's PUBACK. */
+  ackTimeoutMs?: number;
+  /** How long start() waits for the first connection before it returns and keeps retrying. */
+  startTimeoutMs?: number;
+  reconnectPeriodMs?: number;
+  logger?: Logger;
+}
+
+interface Pending {
+  reject(err: DeviceCommandError): void;
+  messageId?: number;
+}
+
+const quiet: Logger = { info: () => {}, warn: () => {} };
+
+const key = (site: string, barcode: string) => `${site}/${barcode}`;
+
+/**
+ * The server's side of the device transport: sends commands with QoS 1 and keeps, in memory, what each
+ * device last said about itself (retained state and presence), so status answers never wait on a device.
+ */
+export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
+  private client: MqttClient | null = null;
+  private readonly states = new Map<string, DeviceState>();
+  private readonly presences = new Map<string, DevicePresence>();
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(private readonly options: DeviceBusOptions) {
+    super();
+  }
+
+  get connected(): boolean {
+    return this.client?.connected ?? false;
+  }
+
+  async start(): Promise<void> {
+    if (this.client) return;
+    const log = this.options.logger ?? quiet;
+    const client = mqtt.connect(this.options.url, {
+      clientId: `tavimor-server-${randomUUID()}`,
+      clean: true,
+      reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,
+      connectTimeout: 5000,
+      // Commands never wait in a queue for a broker that is away.
+      queueQoSZero: false,
+    });
+    this.client = client;
+
+    const subscribed = new Promise<void>((resolve) => {
+      client.on('connect', () => {
+        const channels = ['state', 'presence', 'air', 'meter'] as const;
+        client.subscribe(
+          channels.map((c) => channelFilter(c)),
+          { qos: 1 },
+          (err) => {
+            if (err) log.warn(`device bus: subscribe failed: ${err.message}`);
+            else log.info(`device bus: connected to ${this.options.url}`);
+            this.emit('connection', true);
+            resolve();
+          },
+        );
+      });
+    });
+    client.on('close', () => {
+      this.failPending('unreachable');
+      this.emit('connection', false);
+    });
+    client.on('error', (err) => log.warn(`device bus: ${err.message}`));
+    client.on('message', (topic, payload) => this.receive(topic, payload));
+
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        log.warn(`device bus: broker ${this.options.url} not reachable yet; retrying in the background`);
+        resolve();
+      }, this.options.startTimeoutMs ?? 5000);
+    });
+    await Promise.race([subscribed, gaveUp]);
+    clearTimeout(timer);
+  }
+
+  async stop(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    this.failPending('unreachable');
+    if (client) await client.endAsync(true);
+  }
+
+  status(site: string, barcode: string): EqtStatus {
+    const k = key(site, barcode);
+    if (this.presences.get(k) !== 'online') return { online: 0, power: 0, percent: null };
+    const state = this.states.get(k);
+    const percent = typeof state?.percent === 'number' ? state.percent : null;
+    if (state?.locked) return { online: 2, power: 0, percent };
+    if (state?.power === undefined && percent === null) return { online: 3, power: 0, percent: null };
+    const power = state?.power ?? (percent !== null && percent > 0 ? 1 : 0);
+    return { online: 1, power, percent };
+  }
+
+  /** What the device last reported, or undefined. */
+  lastState(site: string, barcode: string): DeviceState | undefined {
+    return this.states.get(key(site, barcode));
+  }
+
+  /**
+   * Publishes one command and resolves with its id once the broker has acknowledged it (PUBACK).
+   * Rejects with a DeviceCommandError at once when the broker is not connected or the device is not
+   * online; nothing is kept to be sent later.
+   */
+  sendCommand(
+    site: string,
+    barcode: string,
+    fields: CommandFields,
+    id: string = randomUUID(),
+  ): Promise<string> {
+    if (!isTopicSegment(site) || !isTopicSegment(barcode)) {
+      return Promise.reject(new DeviceCommandError('invalid'));
+    }
+    const client = this.client;
+    if (!client?.connected) return Promise.reject(new DeviceCommandError('unreachable'));
+    const st = this.status(site, barcode);
+    if (st.online === 0) return Promise.reject(new DeviceCommandError('offline'));
+    if (st.online === 2) return Promise.reject(new DeviceCommandError('locked'));
+
+    const command: DeviceCommand = { id, ...fields, at: new Date().toISOString() };
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const settle = (err?: DeviceCommandError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.pending.delete(id);
+        if (err) reject(err);
+        else resolve(id);
+      };
+      const timer = setTimeout(() => {
+        settle(new DeviceCommandError('timeout'));
+        this.dropOutgoing(client, entry.messageId);
+      }, this.options.ackTimeoutMs ?? 5000);
+      const onAck = (err?: Error) => settle(err ? new DeviceCommandError('unreachable') : undefined);
+      const entry: Pending = { reject: (e) => settle(e) };
+      this.pending.set(id, entry);
+
+      client.publish(deviceTopic(site, barcode, 'cmd'), JSON.stringify(command), { qos: 1 }, onAck);
+      // mqtt.js keeps an unacknowledged QoS 1 message and resends it after a reconnect; we want a
+      // refused or timed-out command gone for good, so remember its message id to withdraw it.
+      for (const [mid, out] of Object.entries(client.outgoing)) {
+        if (out.cb === onAck) entry.messageId = Number(mid);
+      }
+    });
+  }
+
+  private failPending(kind: DeviceErrorKind): void {
+    for (const entry of [...this.pending.values()]) {
+      if (this.client) this.dropOutgoing(this.client, entry.messageId);
+      entry.reject(new DeviceCommandError(kind));
+    }
+  }
+
+  private dropOutgoing(client: MqttClient, messageId: number | undefined): void {
+    if (messageId !== undefined && client.outgoing[messageId]) client.removeOutgoingMessage(messageId);
+  }
+
+  private receive(topic: string, payload: Buffer): void {
+    const parsed = parseDeviceTopic(topic);
+    if (!parsed) return;
+    const { site, barcode, channel } = parsed;
+    const k = key(site, barcode);
+    // An empty retained message clears what the broker kept for a removed device.
+    if (payload.length === 0) {
+      if (channel === 'state') this.states.delete(k);
+      if (channel === 'presence') this.presences.delete(k);
+      return;
+    }
+    switch (channel) {
+      case 'state': {
+        const state = parseState(payload);
+        if (!state) return;
+        this.states.set(k, state);
+        this.emit('state', site, barcode, state);
+        return;
+      }
+      case 'presence': {
+        const presence = parsePresence(payload);
+        if (!presence) return;
+        this.presences.set(k, presence);
+        this.emit('presence', site, barcode, presence);
+        return;
+      }
+      case 'air': {
+        const reading = parseAir(payload);
+        if (reading) this.emit('air', site, barcode, reading);
+        return;
+      }
+      case 'meter': {
+        const reading = parseMeter(payload);
+        if (reading) this.emit('meter', site, barcode, reading);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+}

@@ -1,0 +1,313 @@
+import { createSocket, type Socket } from 'node:dgram';
+import type { AddressInfo } from 'node:net';
+import mqtt, { type MqttClient } from 'mqtt';
+import type { DeviceState, MeterReading } from '@tavimor/contract/src/devices';
+import type { Logger } from '../devices/bus';
+import { parseCommand } from '../devices/payloads';
+import { deviceTopic } from '../devices/topics';
+import { parseBreakerDatagram } from '../devices/udp';
+import { DEVICE_TYPE, type DemoEquipment, type DemoSite } from './demoSite';
+import {
+  applyCommand,
+  energyDrawn,
+  FIRST_AIR,
+  initialState,
+  nextAir,
+  seededRandom,
+  type AirValues,
+  type SimState,
+} from './model';
+
+export interface SimulatorOptions {
+  /** Broker the devices connect to. */
+  url: string;
+  site: DemoSite;
+  /** Period of the air monitors' readings. */
+  airIntervalMs?: number;
+  /** Period of the switch modules' meter readings. */
+  meterIntervalMs?: number;
+  /** Where the simulated breaker listens for orders; port 0 picks a free one. */
+  breakerHost?: string;
+  breakerPort?: number;
+  /** Length of the "hour" of the fan's switch-off timers. */
+  hourMs?: number;
+  logger?: Logger;
+}
+
+interface SimDevice {
+  record: DemoEquipment;
+  client: MqttClient;
+  state: SimState;
+  /** Ids already acted on, oldest first; QoS 1 may deliver one twice. */
+  seen: string[];
+  lastCommandId?: string;
+  air?: AirValues;
+  kwh: number;
+  random: () => number;
+}
+
+const SEEN_LIMIT = 200;
+const quiet: Logger = { info: () => {}, warn: () => {} };
+const T = DEVICE_TYPE;
+
+/** Lines of one switch module that feed powered appliances (curtains and monitors draw nothing). */
+const NOT_ON_LINES = new Set<number>([T.curtain, T.airMonitor, T.switchModule]);
+const followsLine = (type: number) => !NOT_ON_LINES.has(type);
+
+/**
+ * Plays every device of the demo site as its own MQTT client, with a last will so that a device that
+ * vanishes shows offline. Devices obey commands, keep and publish their state, send air and meter
+ * readings on a steady pace, and the breaker takes its orders over UDP.
+ */
+export class Simulator {
+  private readonly devices = new Map<string, SimDevice>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private control: MqttClient | null = null;
+  private udp: Socket | null = null;
+  private udpPort = 0;
+
+  constructor(private readonly options: SimulatorOptions) {}
+
+  get breakerPort(): number {
+    return this.udpPort;
+  }
+
+  /** The current state of one simulated device (for tests and the admin console). */
+  state(barcode: string): SimState | undefined {
+    return this.devices.get(barcode)?.state;
+  }
+
+  async start(): Promise<void> {
+    if (this.control) return;
+    const { site } = this.options;
+    this.control = await this.connect(`tavimor-sim-${site.fsiteNo}-control`);
+    await Promise.all(
+      site.equipment.map(async (record) => {
+        if (record.sim.offline) {
+          // A device that never comes online: make sure no earlier run's retained words remain.
+          await this.control!.publishAsync(this.topic(record, 'presence'), 'offline', {
+            qos: 1,
+            retain: true,
+          });
+          await this.control!.publishAsync(this.topic(record, 'state'), '', { qos: 1, retain: true });
+          return;
+        }
+        await this.startDevice(record);
+      }),
+    );
+    await this.startBreaker();
+    this.every('air', this.options.airIntervalMs ?? 10_000, () => this.publishAir());
+    this.every('meter', this.options.meterIntervalMs ?? 60_000, (ms) => this.publishMeters(ms));
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    if (this.udp) {
+      const udp = this.udp;
+      this.udp = null;
+      await new Promise<void>((resolve) => udp.close(() => resolve()));
+    }
+    const devices = [...this.devices.values()];
+    this.devices.clear();
+    await Promise.all(
+      devices.map(async (d) => {
+        // Leaving cleanly sends no last will, so say goodbye ourselves.
+        if (d.client.connected) {
+          await d.client
+            .publishAsync(this.topic(d.record, 'presence'), 'offline', { qos: 1, retain: true })
+            .catch(() => {});
+        }
+        await d.client.endAsync(true);
+      }),
+    );
+    const control = this.control;
+    this.control = null;
+    if (control) await control.endAsync(true);
+  }
+
+  private topic(record: DemoEquipment, channel: 'cmd' | 'state' | 'presence' | 'air' | 'meter'): string {
+    return deviceTopic(this.options.site.fsiteNo, record.fequipmentbarcode, channel);
+  }
+
+  private connect(clientId: string, will?: { topic: string }): Promise<MqttClient> {
+    const client = mqtt.connect(this.options.url, {
+      clientId,
+      clean: true,
+      reconnectPeriod: 2000,
+      will: will && { topic: will.topic, payload: Buffer.from('offline'), qos: 1, retain: true },
+    });
+    client.on('error', (err) => (this.options.logger ?? quiet).warn(`simulator ${clientId}: ${err.message}`));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        client.end(true);
+        reject(new Error(`simulator: broker ${this.options.url} not reachable`));
+      }, 10_000);
+      client.once('connect', () => {
+        clearTimeout(timer);
+        resolve(client);
+      });
+    });
+  }
+
+  private async startDevice(record: DemoEquipment): Promise<void> {
+    const { site } = this.options;
+    const presence = this.topic(record, 'presence');
+    const client = await this.connect(`tavimor-sim-${site.fsiteNo}-${record.fequipmentbarcode}`, {
+      topic: presence,
+    });
+    const device: SimDevice = {
+      record,
+      client,
+      state: initialState(record.feuipmenttype, record.sim.state),
+      seen: [],
+      kwh: 100 + seededRandom(record.fequipmentbarcode)() * 900,
+      random: seededRandom(record.fequipmentbarcode),
+    };
+    if (record.feuipmenttype === T.airMonitor) device.air = { ...FIRST_AIR };
+    this.devices.set(record.fequipmentbarcode, device);
+
+    // On every (re)connect the device announces itself again: the broker may have lost what it kept.
+    const announce = async () => {
+      await client.publishAsync(presence, 'online', { qos: 1, retain: true });
+      await this.publishState(device);
+      await client.subscribeAsync(this.topic(record, 'cmd'), { qos: 1 });
+    };
+    client.on('connect', () => void announce().catch(() => {}));
+    client.on('message', (_topic, payload) => {
+      const command = parseCommand(payload);
+      if (command) this.obey(device, command);
+    });
+    await announce();
+  }
+
+  private publishState(device: SimDevice): Promise<unknown> {
+    const body: DeviceState = { ...device.state, at: new Date().toISOString() };
+    if (device.lastCommandId) body.lastCommandId = device.lastCommandId;
+    return device.client
+      .publishAsync(this.topic(device.record, 'state'), JSON.stringify(body), { qos: 1, retain: true })
+      .catch(() => {});
+  }
+
+  private setState(device: SimDevice, next: SimState): void {
+    device.state = next;
+    void this.publishState(device);
+  }
+
+  private obey(device: SimDevice, command: Parameters<typeof applyCommand>[2]): void {
+    if (device.seen.includes(command.id)) return;
+    device.seen.push(command.id);
+    if (device.seen.length > SEEN_LIMIT) device.seen.shift();
+
+    const next = applyCommand(device.record.feuipmenttype, device.state, command);
+    if (!next) return;
+    device.lastCommandId = command.id;
+    this.setState(device, next);
+    this.followUp(device, command.code);
+  }
+
+  /** What a change means for the devices around it: module lines and appliances, the fan's timer. */
+  private followUp(device: SimDevice, code: string): void {
+    const { record, state } = device;
+    const type = record.feuipmenttype;
+    if (type === T.fanLight) this.armFanTimer(device);
+
+    if (type === T.switchModule) {
+      for (const other of this.devices.values()) {
+        if (other.record.fmacno !== record.fequipmentbarcode || !followsLine(other.record.feuipmenttype))
+          continue;
+        const line = /(\d+)$/.exec(other.record.flinkmark)?.[1];
+        const value = line ? state.lines?.[line] : undefined;
+        if (value === undefined || other.state.locked || other.state.power === value) continue;
+        this.setState(other, { ...other.state, power: value });
+      }
+      return;
+    }
+    // Switching an appliance on or off switches the module line that feeds it.
+    if ((code === 'ON' || code === 'OFF') && followsLine(type)) {
+      const module = this.devices.get(record.fmacno);
+      const line = /(\d+)$/.exec(record.flinkmark)?.[1];
+      if (!module || module === device || !line || module.state.lines?.[line] === undefined) return;
+      const value = code === 'ON' ? 1 : 0;
+      if (module.state.lines[line] !== value) {
+        this.setState(module, { ...module.state, lines: { ...module.state.lines, [line]: value } });
+      }
+    }
+  }
+
+  private armFanTimer(device: SimDevice): void {
+    const key = `off:${device.record.fequipmentbarcode}`;
+    clearTimeout(this.timers.get(key));
+    this.timers.delete(key);
+    const hours = device.state.offTimerHours ?? 0;
+    if (hours <= 0 || device.state.power !== 1) return;
+    this.timers.set(
+      key,
+      setTimeout(
+        () => {
+          this.timers.delete(key);
+          this.setState(device, { ...device.state, power: 0, offTimerHours: 0 });
+        },
+        hours * (this.options.hourMs ?? 3_600_000),
+      ),
+    );
+  }
+
+  private every(name: string, ms: number, run: (elapsedMs: number) => void): void {
+    const tick = () => {
+      run(ms);
+      this.timers.set(name, setTimeout(tick, ms));
+    };
+    this.timers.set(name, setTimeout(tick, ms));
+  }
+
+  private publishAir(): void {
+    for (const device of this.devices.values()) {
+      if (!device.air || !device.client.connected) continue;
+      device.air = nextAir(device.air, device.random);
+      const body = { ...device.air, at: new Date().toISOString() };
+      void device.client.publishAsync(this.topic(device.record, 'air'), JSON.stringify(body)).catch(() => {});
+    }
+  }
+
+  private publishMeters(elapsedMs: number): void {
+    for (const device of this.devices.values()) {
+      if (device.record.feuipmenttype !== T.switchModule || !device.client.connected) continue;
+      let powered = 0;
+      for (const other of this.devices.values()) {
+        if (other.record.fpointNo === device.record.fpointNo && other.state.power === 1) powered++;
+      }
+      device.kwh += energyDrawn(elapsedMs, powered, device.random);
+      const body: MeterReading = { kwh: Math.round(device.kwh * 1000) / 1000, at: new Date().toISOString() };
+      void device.client
+        .publishAsync(this.topic(device.record, 'meter'), JSON.stringify(body))
+        .catch(() => {});
+    }
+  }
+
+  private async startBreaker(): Promise<void> {
+    const breakers = this.options.site.equipment.filter((e) => e.feuipmenttype === T.breaker);
+    if (breakers.length === 0) return;
+    const port = this.options.breakerPort ?? Number(breakers[0].fport ?? 0);
+    const udp = createSocket('udp4');
+    udp.on('message', (data) => {
+      const order = parseBreakerDatagram(data);
+      if (!order) return;
+      const record = breakers.find((b) => b.flinkmark === `switch_${order.jiedian}`);
+      const device = record && this.devices.get(record.fequipmentbarcode);
+      if (!device || device.state.locked) return;
+      const power = order.action === 'A1' ? 1 : 0;
+      if (device.state.power !== power) this.setState(device, { ...device.state, power });
+    });
+    udp.on('error', (err) => (this.options.logger ?? quiet).warn(`simulator breaker: ${err.message}`));
+    await new Promise<void>((resolve, reject) => {
+      udp.once('error', reject);
+      udp.bind(port, this.options.breakerHost ?? '127.0.0.1', () => {
+        udp.off('error', reject);
+        resolve();
+      });
+    });
+    this.udp = udp;
+    this.udpPort = (udp.address() as AddressInfo).port;
+  }
+}

@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
+import { DeviceBus, DeviceCommandError, DEVICE_TEXTS } from '../../src/devices/bus';
+import { deviceTopic } from '../../src/devices/topics';
+import { clearRetained, fakeDevice, rawClient, startTestBroker, testSite, type TestBroker } from './harness';
+
+let broker: TestBroker;
+// Stopping the broker or making it swallow packets is only possible with the embedded one.
+const embeddedOnly = it.skipIf(Boolean(process.env.MQTT_URL));
+const site = testSite();
+const used: string[] = [];
+const buses: DeviceBus[] = [];
+const clients: { endAsync(force?: boolean): Promise<void> }[] = [];
+
+async function startBus(options: Partial<ConstructorParameters<typeof DeviceBus>[0]> = {}) {
+  const bus = new DeviceBus({ url: broker.url, reconnectPeriodMs: 100, ...options });
+  buses.push(bus);
+  await bus.start();
+  return bus;
+}
+
+async function device(barcode: string, state?: object) {
+  used.push(barcode);
+  const d = await fakeDevice(broker.url, site, barcode, state);
+  clients.push(d.client);
+  return d;
+}
+
+beforeAll(async () => {
+  broker = await startTestBroker();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(buses.splice(0).map((b) => b.stop()));
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+});
+
+afterAll(async () => {
+  await clearRetained(broker.url, site, used);
+  await broker.stop();
+});
+
+async function rejection(p: Promise<unknown>): Promise<DeviceCommandError> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(DeviceCommandError);
+  return err as DeviceCommandError;
+}
+
+describe('DeviceBus', () => {
+  it('delivers a command with QoS 1 and resolves once the broker has acknowledged it', async () => {
+    const d = await device('AC1', { power: 0, setTemp: 24, at: '2025-01-01T00:00:00.000Z' });
+    const bus = await startBus();
+    await vi.waitFor(() => expect(bus.status(site, 'AC1').online).toBe(1));
+
+    const id = await bus.sendCommand(site, 'AC1', { code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
+    await vi.waitFor(() => expect(d.commands).toHaveLength(1));
+    expect(d.commands[0]).toMatchObject({ id, code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
+    expect(typeof d.commands[0].at).toBe('string');
+  });
+
+  it.each([
+    ['switch state on', { power: 1 }, { online: 1, power: 1, percent: null }],
+    ['switch state off', { power: 0 }, { online: 1, power: 0, percent: null }],
+    ['curtain half open', { percent: 45, power: 1 }, { online: 1, power: 1, percent: 45 }],
+    ['curtain past its end stop', { percent: 150 }, { online: 1, power: 1, percent: 150 }],
+    ['locked', { power: 0, locked: true }, { online: 2, power: 0, percent: null }],
+    ['switch module', { lines: { '1': 1 } }, { online: 3, power: 0, percent: null }],
+  ])('maps a device reporting %s to the app codes', async (_name, state, expected) => {
+    const barcode = `ST${used.length}`;
+    await device(barcode, { ...state, at: new Date().toISOString() });
+    const bus = await startBus();
+    await vi.waitFor(() => expect(bus.status(site, barcode)).toEqual(expected));
+  });
+
+  it('reports offline for a device never heard of and for one that said it left', async () => {
+    const bus = await startBus();
+    expect(bus.status(site, 'NEVER')).toEqual({ online: 0, power: 0, percent: null });
+    const d = await device('LEFT', { power: 1, at: new Date().toISOString() });
+    await vi.waitFor(() => expect(bus.status(site, 'LEFT').online).toBe(1));
+    await d.client.publishAsync(deviceTopic(site, 'LEFT', 'presence'), 'offline', { qos: 1, retain: true });
+    await vi.waitFor(() => expect(bus.status(site, 'LEFT').online).toBe(0));
+  });
+
+  it('marks a device offline through its last will when its connection dies', async () => {
+    const d = await device('WILL', { power: 1, at: new Date().toISOString() });
+    const bus = await startBus();
+    await vi.waitFor(() => expect(bus.status(site, 'WILL').online).toBe(1));
+    d.client.stream.destroy();
+    await vi.waitFor(() => expect(bus.status(site, 'WILL').online).toBe(0), { timeout: 5000 });
+    d.client.end(true);
+  });
+
+  it('refuses commands to offline and locked devices without publishing', async () => {
+    const locked = await device('LOCK', { power: 0, locked: true, at: new Date().toISOString() });
+    const bus = await startBus();
+    await vi.waitFor(() => expect(bus.status(site, 'LOCK').online).toBe(2));
+
+    const offline = await rejection(bus.sendCommand(site, 'GONE', { code: 'ON' }));
+    expect(offline.kind).toBe('offline');
+    expect(offline.message).toBe(DEVICE_TEXTS.offline);
+    expect((await rejection(bus.sendCommand(site, 'LOCK', { code: 'ON' }))).kind).toBe('locked');
+    expect((await rejection(bus.sendCommand(site, 'a/+', { code: 'ON' }))).kind).toBe('invalid');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(locked.commands).toEqual([]);
+  });
+
+  it('keeps the last state and presence across a restart of the server side (retained)', async () => {
+    await device('KEEP', { power: 1, percent: 30, at: new Date().toISOString() });
+    const first = await startBus();
+    await vi.waitFor(() => expect(first.status(site, 'KEEP').online).toBe(1));
+    await first.stop();
+
+    const second = await startBus();
+    await vi.waitFor(() => expect(second.status(site, 'KEEP')).toEqual({ online: 1, power: 1, percent: 30 }));
+  });
+
+  it('ignores malformed device messages and keeps what it knew', async () => {
+    const d = await device('BAD', { power: 1, at: new Date().toISOString() });
+    const bus = await startBus();
+    const airs: AirReading[] = [];
+    bus.on('air', (s, b, r) => s === site && b === 'BAD' && airs.push(r));
+    await vi.waitFor(() => expect(bus.status(site, 'BAD').power).toBe(1));
+
+    await d.client.publishAsync(deviceTopic(site, 'BAD', 'state'), '{not json', { qos: 1, retain: true });
+    await d.client.publishAsync(deviceTopic(site, 'BAD', 'air'), JSON.stringify({ pm25: 'high' }), {
+      qos: 1,
+    });
+    await d.client.publishAsync(deviceTopic(site, 'BAD', 'presence'), 'maybe', { qos: 1 });
+    const good = { pm25: 12, pm10: 20, co2: 500, hcho: 1, tvoc: 2, temperature: 22.5, humidity: 40 };
+    await d.client.publishAsync(deviceTopic(site, 'BAD', 'air'), JSON.stringify({ ...good, at: 'x' }), {
+      qos: 1,
+    });
+    await vi.waitFor(() => expect(airs).toHaveLength(1));
+    expect(airs[0]).toMatchObject(good);
+    expect(bus.status(site, 'BAD')).toEqual({ online: 1, power: 1, percent: null });
+  });
+
+  it('passes air and meter readings on as typed events', async () => {
+    const d = await device('AQ', undefined);
+    const bus = await startBus();
+    const meters: [string, string, MeterReading][] = [];
+    bus.on('meter', (...args) => args[0] === site && meters.push(args));
+    await d.client.publishAsync(
+      deviceTopic(site, 'AQ', 'meter'),
+      JSON.stringify({ kwh: 123.4, at: '2025-03-05T01:00:00.000Z' }),
+      { qos: 1 },
+    );
+    await vi.waitFor(() =>
+      expect(meters).toEqual([[site, 'AQ', { kwh: 123.4, at: '2025-03-05T01:00:00.000Z' }]]),
+    );
+  });
+
+  it('refuses at once while the broker is unreachable', async () => {
+    const bus = new DeviceBus({ url: 'mqtt://127.0.0.1:1', startTimeoutMs: 50, reconnectPeriodMs: 100 });
+    buses.push(bus);
+    await bus.start();
+    expect(bus.connected).toBe(false);
+    const err = await rejection(bus.sendCommand(site, 'AC1', { code: 'ON' }));
+    expect(err.kind).toBe('unreachable');
+    expect(err.message).toBe(DEVICE_TEXTS.unreachable);
+  });
+
+  embeddedOnly('times a command out when the broker never acknowledges it', async () => {
+    // The PUBACK comes from the broker, so it takes a broker that swallows PUBLISH packets.
+    const { Aedes } = await import('aedes');
+    const { createServer } = await import('node:net');
+    const mute = await Aedes.createBroker({ authorizePublish: () => {} });
+    const server = createServer(mute.handle);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `mqtt://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      const bus = new DeviceBus({ url, ackTimeoutMs: 5000 });
+      buses.push(bus);
+      await bus.start();
+      // The device's own words reach the bus through the broker's direct publish.
+      await new Promise<void>((r) =>
+        mute.publish(
+          {
+            cmd: 'publish',
+            topic: deviceTopic(site, 'SLOW', 'presence'),
+            payload: Buffer.from('online'),
+            qos: 0,
+            retain: false,
+            dup: false,
+          },
+          () => r(),
+        ),
+      );
+      await vi.waitFor(() => expect(bus.status(site, 'SLOW').online).toBe(3));
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const pending = rejection(bus.sendCommand(site, 'SLOW', { code: 'ON' }));
+      await vi.advanceTimersByTimeAsync(4999);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await pending).kind).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+      await Promise.all(buses.splice(0).map((b) => b.stop()));
+      await new Promise<void>((r) => mute.close(() => r()));
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  embeddedOnly('does not deliver a command refused while the broker was down once it is back', async () => {
+    const bus = await startBus();
+    let d = await device('BACK', { power: 0, at: new Date().toISOString() });
+    await vi.waitFor(() => expect(bus.status(site, 'BACK').online).toBe(1));
+
+    await broker.down();
+    await vi.waitFor(() => expect(bus.connected).toBe(false));
+    expect((await rejection(bus.sendCommand(site, 'BACK', { code: 'ON' }, 'refused'))).kind).toBe(
+      'unreachable',
+    );
+
+    await broker.up();
+    await vi.waitFor(() => expect(bus.connected).toBe(true), { timeout: 5000 });
+    // The embedded broker lost its retained messages with its restart: the device says hello again.
+    await d.client.endAsync(true);
+    d = await device('BACK', { power: 0, at: new Date().toISOString() });
+    await vi.waitFor(() => expect(bus.status(site, 'BACK').online).toBe(1));
+    await bus.sendCommand(site, 'BACK', { code: 'OFF' }, 'after');
+    await vi.waitFor(() => expect(d.commands.map((c) => c.id)).toContain('after'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(d.commands.map((c) => c.id)).toEqual(['after']);
+  });
+});
+
+describe('raw client helper', () => {
+  it('connects to the broker under test', async () => {
+    const c = await rawClient(broker.url);
+    expect(c.connected).toBe(true);
+    await c.endAsync();
+  });
+});

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import mqtt, { type MqttClient } from 'mqtt';
+import { EmbeddedBroker } from '../../src/devices/broker';
+import { deviceTopic } from '../../src/devices/topics';
+
+/**
+ * The broker the transport tests talk to: the one named by MQTT_URL when it is set (Mosquitto in CI),
+ * else an embedded one on a free port. `down` and `up` do something only for the embedded broker.
+ */
+export interface TestBroker {
+  url: string;
+  external: boolean;
+  stop(): Promise<void>;
+  /** Stops the embedded broker, then starts it again on the same port. */
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+export async function startTestBroker(): Promise<TestBroker> {
+  const external = process.env.MQTT_URL;
+  if (external) {
+    return { url: external, external: true, stop: async () => {}, down: async () => {}, up: async () => {} };
+  }
+  let broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1' });
+  await broker.start();
+  const port = broker.port;
+  return {
+    url: broker.url,
+    external: false,
+    stop: () => broker.stop(),
+    down: () => broker.stop(),
+    up: async () => {
+      broker = new EmbeddedBroker({ port, host: '127.0.0.1' });
+      await broker.start();
+    },
+  };
+}
+
+/** A site number of its own per test file, so retained messages of other runs never meet ours. */
+export function testSite(): string {
+  return `T${randomBytes(4).toString('hex')}`;
+}
+
+export async function rawClient(url: string, options: mqtt.IClientOptions = {}): Promise<MqttClient> {
+  const client = mqtt.connect(url, { clean: true, reconnectPeriod: 200, ...options });
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve());
+    client.once('error', reject);
+  });
+  return client;
+}
+
+/** A hand-played device: announces itself and records every command it receives. */
+export async function fakeDevice(url: string, site: string, barcode: string, state?: object) {
+  const presence = deviceTopic(site, barcode, 'presence');
+  const client = await rawClient(url, {
+    clientId: `test-${site}-${barcode}`,
+    will: { topic: presence, payload: Buffer.from('offline'), qos: 1, retain: true },
+  });
+  const commands: Record<string, unknown>[] = [];
+  client.on('message', (_t, payload) => commands.push(JSON.parse(payload.toString())));
+  await client.subscribeAsync(deviceTopic(site, barcode, 'cmd'), { qos: 1 });
+  await client.publishAsync(presence, 'online', { qos: 1, retain: true });
+  if (state) {
+    await client.publishAsync(deviceTopic(site, barcode, 'state'), JSON.stringify(state), {
+      qos: 1,
+      retain: true,
+    });
+  }
+  return { client, commands };
+}
+
+/** Removes what the broker keeps for these devices, so an external broker stays clean. */
+export async function clearRetained(url: string, site: string, barcodes: string[]): Promise<void> {
+  const client = await rawClient(url);
+  for (const barcode of barcodes) {
+    for (const channel of ['state', 'presence'] as const) {
+      await client.publishAsync(deviceTopic(site, barcode, channel), '', { qos: 1, retain: true });
+    }
+  }
+  await client.endAsync();
+}
