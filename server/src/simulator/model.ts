@@ -54,7 +54,8 @@ function onOff(code: string): 0 | 1 | null {
 function climate(s: SimState, c: DeviceCommand): SimState | null {
   const next: SimState = { ...s };
   // The panel sends its whole wanted setting with every key.
-  if (c.fmark !== undefined && c.fmark >= 17 && c.fmark <= 30) next.setTemp = c.fmark;
+  const setTemp = c.fmark !== undefined && c.fmark >= 17 && c.fmark <= 30 ? c.fmark : undefined;
+  if (setTemp !== undefined) next.setTemp = setTemp;
   if (c.pattern) next.mode = c.pattern;
   if (c.wind) next.wind = c.wind;
   if (c.winddir) next.winddir = c.winddir;
@@ -62,7 +63,7 @@ function climate(s: SimState, c: DeviceCommand): SimState | null {
   const power = onOff(code);
   if (power !== null) next.power = power;
   else if (code === 'ADD' || code === 'SUB') {
-    if (c.fmark === undefined) next.setTemp = clamp((s.setTemp ?? 24) + (code === 'ADD' ? 1 : -1), 17, 30);
+    if (setTemp === undefined) next.setTemp = clamp((s.setTemp ?? 24) + (code === 'ADD' ? 1 : -1), 17, 30);
   } else if ((CLIMATE_MODES as readonly string[]).includes(code)) next.mode = code as SimState['mode'];
   else if ((CLIMATE_WINDS as readonly string[]).includes(code)) next.wind = code as SimState['wind'];
   else if ((CLIMATE_WINDDIRS as readonly string[]).includes(code)) next.winddir = code as SimState['winddir'];

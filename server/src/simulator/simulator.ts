@@ -278,7 +278,7 @@ export class Simulator {
         if (other.record.fpointNo === device.record.fpointNo && other.state.power === 1) powered++;
       }
       device.kwh += energyDrawn(elapsedMs, powered, device.random);
-      const body: MeterReading = { kwh: Math.round(device.kwh * 1000) / 1000, at: new Date().toISOString() };
+      const body: MeterReading = { kwh: Math.round(device.kwh * 1e6) / 1e6, at: new Date().toISOString() };
       void device.client
         .publishAsync(this.topic(device.record, 'meter'), JSON.stringify(body))
         .catch(() => {});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
+import { DeviceBus } from '../../src/devices/bus';
+import { sendBreakerOrder } from '../../src/devices/udp';
+import { demoSite, DEVICE_TYPE, type DemoSite } from '../../src/simulator/demoSite';
+import { Simulator } from '../../src/simulator/simulator';
+import { clearRetained, startTestBroker, testSite, type TestBroker } from '../devices/harness';
+
+let broker: TestBroker;
+let bus: DeviceBus;
+let sim: Simulator;
+let site: DemoSite;
+const airs: [string, AirReading][] = [];
+const meters: [string, MeterReading][] = [];
+
+beforeAll(async () => {
+  broker = await startTestBroker();
+  // The demo data under a site number of its own, so parallel runs on one broker never meet.
+  const demo = demoSite({ breakerPort: 0 });
+  const fsiteNo = testSite();
+  site = { ...demo, fsiteNo, equipment: demo.equipment.map((e) => ({ ...e, fsiteNo })) };
+  bus = new DeviceBus({ url: broker.url });
+  await bus.start();
+  bus.on('air', (s, b, r) => s === site.fsiteNo && airs.push([b, r]));
+  bus.on('meter', (s, b, r) => s === site.fsiteNo && meters.push([b, r]));
+  sim = new Simulator({ url: broker.url, site, airIntervalMs: 40, meterIntervalMs: 40, breakerPort: 0 });
+  await sim.start();
+});
+
+afterAll(async () => {
+  await sim.stop();
+  await bus.stop();
+  await clearRetained(
+    broker.url,
+    site.fsiteNo,
+    site.equipment.map((e) => e.fequipmentbarcode),
+  );
+  await broker.stop();
+});
+
+const status = (barcode: string) => bus.status(site.fsiteNo, barcode);
+const send = (barcode: string, fields: Parameters<DeviceBus['sendCommand']>[2], id?: string) =>
+  bus.sendCommand(site.fsiteNo, barcode, fields, id);
+
+describe('the demo site', () => {
+  it('holds two floors, several rooms, a group point and every device type', () => {
+    const demo = demoSite({ breakerPort: 9999 });
+    expect(demo.fsiteNo).toBe('S001');
+    expect(demo.floors.length).toBeGreaterThanOrEqual(2);
+    expect(demo.rooms.length).toBeGreaterThanOrEqual(4);
+    expect(demo.groups[0]).toMatchObject({ fpointFlag: 2, fpointState: 2 });
+    const types = new Set(demo.equipment.map((e) => e.feuipmenttype));
+    for (const type of Object.values(DEVICE_TYPE)) expect(types).toContain(type);
+    const rooms = new Set(demo.rooms.map((r) => r.fpointNo));
+    for (const e of demo.equipment) expect(rooms).toContain(e.fpointNo);
+    expect(new Set(demo.equipment.map((e) => e.fequipmentbarcode)).size).toBe(demo.equipment.length);
+    expect(demo.equipment.filter((e) => e.feuipmenttype === DEVICE_TYPE.breaker)[0]).toMatchObject({
+      fip: '127.0.0.1',
+      fport: '9999',
+      flinkmark: 'switch_1',
+    });
+  });
+
+  it('shows every state picture once the devices have spoken', async () => {
+    await vi.waitFor(() => {
+      expect(status('AC101')).toEqual({ online: 1, power: 1, percent: null });
+      expect(status('PU101')).toEqual({ online: 1, power: 0, percent: null });
+      expect(status('SW101')).toEqual({ online: 3, power: 0, percent: null });
+      expect(status('AQ101').online).toBe(3);
+      expect(status('TV103').online).toBe(2);
+      expect(status('AC103').online).toBe(0);
+      expect(status('CT102')).toMatchObject({ online: 1, percent: 150 });
+      expect(status('CT201')).toMatchObject({ online: 1, percent: 0 });
+    });
+  });
+});
+
+describe('the simulated devices', () => {
+  it('obey a command and publish their new state', async () => {
+    await send('TV102', { code: 'POWER', fpanel: 1 });
+    await vi.waitFor(() => expect(status('TV102').power).toBe(1));
+    await send('CT101', { code: '60', percent: 60, fpanel: 2 });
+    await vi.waitFor(() => expect(status('CT101')).toEqual({ online: 1, power: 1, percent: 60 }));
+    await send('CT102', { code: 'OFF', fpanel: 2 });
+    await vi.waitFor(() => expect(status('CT102').percent).toBe(0));
+  });
+
+  it('act on a repeated command id only once', async () => {
+    const before = sim.state('TV102')!.volume!;
+    await send('TV102', { code: 'VOLADD' }, 'vol-once');
+    await send('TV102', { code: 'VOLADD' }, 'vol-once');
+    await send('TV102', { code: 'CHADD' }, 'after-vol');
+    await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'TV102')?.lastCommandId).toBe('after-vol'));
+    expect(sim.state('TV102')!.volume).toBe(before + 1);
+  });
+
+  it('switch the module line that feeds an appliance, and the appliances on a module line', async () => {
+    await send('AC101', { code: 'OFF', position: '1', fpanel: 1 });
+    await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'SW101')?.lines?.['1']).toBe(0));
+    expect(status('AC101').power).toBe(0);
+    await send('SW101', { code: 'ON', position: '2' });
+    await vi.waitFor(() => expect(status('PU101').power).toBe(1));
+  });
+
+  it('are refused by the bus while offline or locked', async () => {
+    await expect(send('AC103', { code: 'ON' })).rejects.toMatchObject({ kind: 'offline' });
+    await expect(send('TV103', { code: 'POWER' })).rejects.toMatchObject({ kind: 'locked' });
+  });
+
+  it('switch the breaker lines on UDP orders', async () => {
+    expect(status('BK202-2').power).toBe(0);
+    await sendBreakerOrder({ jiedian: 2, action: 'A1', ip: '127.0.0.1', port: sim.breakerPort });
+    await vi.waitFor(() => expect(status('BK202-2').power).toBe(1));
+    await sendBreakerOrder({ jiedian: 2, action: 'A2', ip: '127.0.0.1', port: sim.breakerPort });
+    await vi.waitFor(() => expect(status('BK202-2').power).toBe(0));
+  });
+
+  it('send air readings and never-falling meter readings at their pace', async () => {
+    await vi.waitFor(() => {
+      expect(new Set(airs.map(([b]) => b))).toEqual(new Set(['AQ101', 'AQ201']));
+      expect(meters.filter(([b]) => b === 'SW101').length).toBeGreaterThanOrEqual(2);
+    });
+    const kwh = meters.filter(([b]) => b === 'SW101').map(([, r]) => r.kwh);
+    kwh.slice(1).forEach((v, i) => expect(v).toBeGreaterThanOrEqual(kwh[i]));
+    expect(airs[0][1]).toMatchObject({ pm25: expect.any(Number), co2: expect.any(Number) });
+  });
+
+  it('go offline when the simulator stops', async () => {
+    const second = new Simulator({ url: broker.url, site: { ...site, equipment: [] } });
+    await second.start();
+    await second.stop();
+    await sim.stop();
+    await vi.waitFor(() => expect(status('AC101').online).toBe(0));
+  });
+});
