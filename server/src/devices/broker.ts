@@ -12,6 +12,7 @@ export interface BrokerOptions {
  * Retained messages live in memory: after a restart devices publish their state again on reconnect.
  */
 export class EmbeddedBroker {
+  readonly name = 'mqtt-broker';
   private aedes: Aedes | null = null;
   private server: Server | null = null;
   private boundPort = 0;

@@ -88,6 +88,7 @@ const key = (site: string, barcode: string) => `${site}/${barcode}`;
  * device last said about itself (retained state and presence), so status answers never wait on a device.
  */
 export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
+  readonly name = 'device-bus';
   private client: MqttClient | null = null;
   private readonly states = new Map<string, DeviceState>();
   private readonly presences = new Map<string, DevicePresence>();

@@ -60,6 +60,7 @@ const followsLine = (type: number) => !NOT_ON_LINES.has(type);
  * readings on a steady pace, and the breaker takes its orders over UDP.
  */
 export class Simulator {
+  readonly name = 'simulator';
   private readonly devices = new Map<string, SimDevice>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private control: MqttClient | null = null;

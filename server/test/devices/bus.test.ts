@@ -209,6 +209,54 @@ describe('DeviceBus', () => {
     }
   });
 
+  embeddedOnly('drops a command in flight when the connection breaks, never resending it later', async () => {
+    const { Aedes } = await import('aedes');
+    const { createServer } = await import('node:net');
+    const { EmbeddedBroker } = await import('../../src/devices/broker');
+    const mute = await Aedes.createBroker({ authorizePublish: () => {} });
+    const server = createServer(mute.handle);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const url = `mqtt://127.0.0.1:${port}`;
+    const bus = new DeviceBus({ url, reconnectPeriodMs: 100 });
+    buses.push(bus);
+    await bus.start();
+    await new Promise<void>((r) =>
+      mute.publish(
+        {
+          cmd: 'publish',
+          topic: deviceTopic(site, 'FLY', 'presence'),
+          payload: Buffer.from('online'),
+          qos: 0,
+          retain: false,
+          dup: false,
+        },
+        () => r(),
+      ),
+    );
+    await vi.waitFor(() => expect(bus.status(site, 'FLY').online).toBe(3));
+
+    const inFlight = rejection(bus.sendCommand(site, 'FLY', { code: 'ON' }, 'in-flight'));
+    await new Promise<void>((r) => mute.close(() => r()));
+    await new Promise<void>((r) => server.close(() => r()));
+    expect((await inFlight).kind).toBe('unreachable');
+
+    const next = new EmbeddedBroker({ port, host: '127.0.0.1' });
+    await next.start();
+    try {
+      const d = await fakeDevice(url, site, 'FLY', { power: 0, at: new Date().toISOString() });
+      clients.push(d.client);
+      await vi.waitFor(() => expect(bus.connected).toBe(true), { timeout: 5000 });
+      await vi.waitFor(() => expect(bus.status(site, 'FLY').online).toBe(1));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(d.commands).toEqual([]);
+    } finally {
+      await Promise.all(buses.splice(0).map((b) => b.stop()));
+      await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+      await next.stop();
+    }
+  });
+
   embeddedOnly('does not deliver a command refused while the broker was down once it is back', async () => {
     const bus = await startBus();
     let d = await device('BACK', { power: 0, at: new Date().toISOString() });
