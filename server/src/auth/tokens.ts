@@ -1,0 +1,37 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** 256 random bits, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+export function hashToken(token: string): string {
+  return sha256(token);
+}
+
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('base64');
+}
+
+export function hashSmsCode(code: string, salt: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+export function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** A password for a new account when none is given: 16 characters, about 96 bits. */
+export function newPassword(): string {
+  return randomBytes(12).toString('base64url');
+}

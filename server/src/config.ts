@@ -1,0 +1,124 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsMode = 'console' | 'http';
+
+export interface Config {
+  host: string;
+  /** API server; 0 picks a free port. */
+  port: number;
+  versionPort: number;
+  dataDir: string;
+  /** null: SQLite file in the data dir. */
+  databaseUrl: string | null;
+  /** null: the embedded broker. */
+  mqttUrl: string | null;
+  mqttPort: number;
+  simulator: boolean;
+  demoUser: string;
+  /** null: a random one is made at the first seed and printed once. */
+  demoPassword: string | null;
+  sms: SmsMode;
+  smsUrl: string | null;
+  smsToken: string | null;
+  timezone: string;
+  /** The built app served at `/`; skipped when the folder does not exist. */
+  appDir: string;
+  sessionDays: number;
+  /** '*' allows every origin: the API authenticates by a Bearer header, never by cookies. */
+  corsOrigins: '*' | string[];
+  /** Sign-in and code requests per client address and minute, per process. */
+  signInRatePerMinute: number;
+  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === null) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, 0, 65535);
+}
+
+/** Reads every setting from `env`; relative paths are taken from `cwd`. Throws ConfigError on a bad value. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  const mqttUrl = text(env, 'MQTT_URL');
+
+  const sms = (text(env, 'TAVIMOR_SMS') ?? 'console') as SmsMode;
+  if (sms !== 'console' && sms !== 'http') {
+    throw new ConfigError(`TAVIMOR_SMS must be "console" or "http", got "${sms}"`);
+  }
+  const smsUrl = text(env, 'TAVIMOR_SMS_URL');
+  if (sms === 'http' && !smsUrl) throw new ConfigError('TAVIMOR_SMS=http needs TAVIMOR_SMS_URL');
+
+  const timezone = text(env, 'TAVIMOR_TIMEZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: timezone });
+  } catch {
+    throw new ConfigError(`TAVIMOR_TIMEZONE is not a known time zone: "${timezone}"`);
+  }
+
+  const origins = text(env, 'TAVIMOR_CORS_ORIGINS');
+  const corsOrigins =
+    origins === null || origins === '*'
+      ? '*'
+      : origins
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean);
+
+  return {
+    host: text(env, 'TAVIMOR_HOST') ?? '0.0.0.0',
+    port: port(env, 'TAVIMOR_PORT', 18080),
+    versionPort: port(env, 'TAVIMOR_VERSION_PORT', 8080),
+    dataDir: path(text(env, 'TAVIMOR_DATA_DIR') ?? './data'),
+    databaseUrl,
+    mqttUrl,
+    mqttPort: port(env, 'TAVIMOR_MQTT_PORT', 1883),
+    simulator: flag(env, 'TAVIMOR_SIMULATOR', mqttUrl === null),
+    demoUser: text(env, 'TAVIMOR_DEMO_USER') ?? '13800000000',
+    demoPassword: text(env, 'TAVIMOR_DEMO_PASSWORD'),
+    sms,
+    smsUrl,
+    smsToken: text(env, 'TAVIMOR_SMS_TOKEN'),
+    timezone,
+    appDir: path(text(env, 'TAVIMOR_APP_DIR') ?? defaultAppDir),
+    sessionDays: integer(env, 'TAVIMOR_SESSION_DAYS', 30, 1, 3650),
+    corsOrigins,
+    signInRatePerMinute: integer(env, 'TAVIMOR_SIGNIN_RATE', 30, 1, 100000),
+    trustProxy: flag(env, 'TAVIMOR_TRUST_PROXY', false),
+    logLevel: text(env, 'TAVIMOR_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { AuthService } from '../auth/service';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import { ApiError, texts } from '../errors';
+import { routeGroups } from '../routes';
+import type { Store } from '../store';
+import { installAuth } from './auth';
+import { installEnvelope, sendNotFound } from './envelope';
+
+/** What route groups are given; later groups add their engines (command bus, scheduler…) here. */
+export interface AppDeps {
+  config: Config;
+  store: Store;
+  auth: AuthService;
+  now: Clock;
+}
+
+export interface BuildOptions {
+  /** A pino logger, or false for none (tests). */
+  logger?: FastifyBaseLogger | false;
+}
+
+export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin'];
+
+export async function registerCors(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // The app's version query sends Access-Control-Allow-Origin as a request header.
+    allowedHeaders: ALLOWED_HEADERS,
+    credentials: false,
+    maxAge: 600,
+  });
+}
+
+export function createFastify(config: Config, options: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    trustProxy: config.trustProxy,
+  }) as unknown as FastifyInstance;
+  installEnvelope(app);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  return app;
+}
+
+async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'built app not found; only the API is served');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Built assets carry a content hash in their names; everything else must be asked again.
+      const immutable = /[\\/]assets[\\/]/.test(path);
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  // Screen paths reloaded in the browser get the app itself.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html');
+    return sendNotFound(request, reply);
+  });
+}
+
+/** The API server without listening: envelope, CORS, auth, static app and every route group. */
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = createFastify(config, options);
+  await registerCors(app, config);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, texts.tooManyRequests, `rate limit exceeded, retry in ${context.after}`),
+  });
+  await registerStaticApp(app, config.appDir);
+
+  await app.register(async (api) => {
+    installAuth(api, deps.auth);
+    for (const group of routeGroups) await api.register(group, deps);
+  });
+  return app;
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthService } from '../auth/service';
+import { ApiError, texts } from '../errors';
+import type { SessionOwner } from '../store/sessions';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a token (sign-in and the code requests). */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; null only on public routes. */
+    auth: SessionOwner | null;
+    /** The token's site number; "" on public routes. */
+    site: string;
+  }
+}
+
+const BEARER = /^Bearer (\S+)$/i;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
+  return match ? match[1] : null;
+}
+
+/** Refuses a site number that is not the token's own; later route groups call it for rooms, devices… */
+export function assertSite(request: FastifyRequest, siteNo: unknown): void {
+  if (siteNo === undefined || siteNo === null) return;
+  if (String(siteNo) !== request.site) {
+    throw new ApiError(403, texts.otherSite, 'the site is not the one of this token');
+  }
+}
+
+function fieldOf(container: unknown, name: string): unknown {
+  return container && typeof container === 'object'
+    ? (container as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/**
+ * Token check on every route of `api` not marked public, and the site check on every request that
+ * names `fsiteNo` in its query or body.
+ */
+export function installAuth(api: FastifyInstance, auth: AuthService): void {
+  api.decorateRequest('auth', null);
+  api.decorateRequest('site', '');
+
+  api.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request);
+    if (!token || token.length > 200) throw new ApiError(401, texts.sessionEnded, 'no token');
+    const session = await auth.authenticate(token);
+    if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
+    if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
+    request.auth = session.owner;
+    request.site = session.owner.siteNo;
+  });
+
+  // After validation, so the values are the ones the handler will see.
+  api.addHook('preHandler', async (request) => {
+    if (!request.auth) return;
+    assertSite(request, fieldOf(request.query, 'fsiteNo'));
+    assertSite(request, fieldOf(request.body, 'fsiteNo'));
+  });
+}

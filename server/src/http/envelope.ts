@@ -1,0 +1,85 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '@tavimor/contract';
+import { ApiError, texts, type ApiStatus } from '../errors';
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 200, data, msg: 'success' };
+}
+
+function refusal(status: ApiStatus, text: string, reason: string): Envelope<string> {
+  return { code: status, data: text, msg: reason };
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+// How the user knows the fields the app sends.
+const fieldLabels: Record<string, string> = {
+  logUser: '账号',
+  passWord: '密码',
+  password: '密码',
+  phone: '手机号',
+  code: '验证码',
+  type: '验证码类型',
+  appNo: '应用编号',
+  fsiteNo: '站点编号',
+};
+
+/** "参数错误: 缺少手机号" and the like, naming the first field that failed. */
+export function validationText(errors: readonly AjvError[]): string {
+  const first = errors[0];
+  if (!first) return texts.badInput;
+  const missing = first.params.missingProperty;
+  const name =
+    typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = fieldLabels[name] ?? name;
+  if (first.keyword === 'required') return `${texts.badInput}: 缺少${field}`;
+  if (!field) return `${texts.badInput}: 请求内容格式不正确`;
+  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `${texts.badInput}: ${field}过长`;
+  if (first.keyword === 'minLength') return `${texts.badInput}: ${field}过短`;
+  return `${texts.badInput}: ${field}格式不正确`;
+}
+
+function toEnvelope(
+  error: FastifyError | ApiError | Error,
+  request: FastifyRequest,
+): [ApiStatus, Envelope<string>] {
+  if (error instanceof ApiError) return [error.status, refusal(error.status, error.text, error.message)];
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    return [400, refusal(400, validationText(fastifyError.validation as AjvError[]), fastifyError.message)];
+  }
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 429) return [429, refusal(429, texts.tooManyRequests, fastifyError.message)];
+  if (status === 401 || status === 403 || status === 404) {
+    const text = status === 401 ? texts.sessionEnded : status === 403 ? texts.otherSite : texts.notFound;
+    return [status, refusal(status, text, fastifyError.message)];
+  }
+  if (status >= 400 && status < 500) {
+    // Unreadable JSON, an unknown content type, a body too large: all bad input to the app.
+    return [400, refusal(400, `${texts.badInput}: 请求内容格式不正确`, fastifyError.message)];
+  }
+  request.log.error({ err: error }, 'request failed');
+  return [500, refusal(500, texts.serverError, 'internal error')];
+}
+
+/** Every reply of `app`, refusals and unknown paths included, becomes the envelope. */
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, body] = toEnvelope(error, request);
+    return reply.status(status).send(body);
+  });
+  app.setNotFoundHandler((request, reply) => sendNotFound(request, reply));
+}
+
+export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .status(404)
+    .header('cache-control', 'no-store')
+    .send(
+      refusal(404, texts.notFound, `no route ${request.method} ${request.url.split('?')[0].slice(0, 200)}`),
+    );
+}

@@ -1,0 +1,48 @@
+import { ConfigError, loadConfig } from './config';
+import { startServer } from './server';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    // `npm start -w server` runs in server/; relative paths mean the folder the command was typed in.
+    config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const server = await startServer(config);
+  console.log(`Tavimor API server:     ${server.apiUrl}`);
+  console.log(`Tavimor version server: ${server.versionUrl}`);
+  console.log(`Database:               ${config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`}`);
+  const password = server.seed?.generatedPassword;
+  if (password) {
+    console.log(`Demo account: ${config.demoUser}  password: ${password}`);
+    console.log('This password is shown only now; it is stored only as a hash.');
+  } else {
+    const source = config.demoPassword ? 'TAVIMOR_DEMO_PASSWORD' : 'the one printed at the first start';
+    console.log(`Demo account: ${config.demoUser}  (password: ${source})`);
+  }
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal while closing: the user wants out now.
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

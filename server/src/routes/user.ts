@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { phoneField, textField } from '../http/schemas';
+import type { CodePurpose } from '../store/smsCodes';
+
+const codeField = textField(16);
+const newPasswordField = textField(64, 6);
+
+export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, config }) => {
+  // Per process, on top of the failure counts in the store: it caps the rate of password guesses and
+  // of SMS sends from one address before they reach scrypt or the SMS gateway.
+  const signIn = {
+    public: true,
+    rateLimit: { max: config.signInRatePerMinute, timeWindow: 60_000 },
+  };
+
+  app.post<{ Body: { logUser: string; passWord: string } }>(
+    '/user/login',
+    {
+      config: signIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['logUser', 'passWord'],
+          properties: { logUser: textField(64), passWord: textField(128) },
+        },
+      },
+    },
+    async (request) =>
+      ok(await auth.signInWithPassword(request.body.logUser.trim(), request.body.passWord, request.ip)),
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/user/phoneLogin',
+    {
+      config: signIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: phoneField, code: codeField },
+        },
+      },
+    },
+    async (request) =>
+      ok(await auth.signInWithCode(request.body.phone, request.body.code.trim(), request.ip)),
+  );
+
+  app.get<{ Querystring: { phone: string; type: CodePurpose } }>(
+    '/user/sendLoginCode',
+    {
+      config: signIn,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'type'],
+          properties: { phone: phoneField, type: { type: 'string', enum: ['1', '2'] } },
+        },
+      },
+    },
+    async (request) => {
+      await auth.sendCode(request.query.phone, request.query.type);
+      return ok('发送成功');
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; password: string } }>(
+    '/user/resetpassword',
+    {
+      config: signIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code', 'password'],
+          properties: { phone: phoneField, code: codeField, password: newPasswordField },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, code, password } = request.body;
+      await auth.resetPassword(phone, code.trim(), password, request.ip);
+      return ok('修改成功');
+    },
+  );
+};

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { seedIfEmpty, type SeedResult } from './admin/seed';
+import { AuthService, defaultAuthPolicy, type AuthPolicy } from './auth/service';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { buildEngines, type Engine } from './engines';
+import { buildApp } from './http/app';
+import { createSmsSender, type SmsSender } from './sms/sender';
+import { migrateToLatest, openDatabase, Store, type OpenDatabase } from './store';
+import { buildVersionApp } from './version/server';
+
+export interface StartOptions {
+  now?: Clock;
+  logger?: FastifyBaseLogger;
+  authPolicy?: Partial<AuthPolicy>;
+  sms?: SmsSender;
+  /** PostgreSQL schema to work in; tests give each run its own. */
+  databaseSchema?: string;
+}
+
+export interface RunningServer {
+  /** "http://host:port/" of the API server. */
+  apiUrl: string;
+  versionUrl: string;
+  config: Config;
+  store: Store;
+  /** What the first-start seed made; null when the store already held a site. */
+  seed: SeedResult | null;
+  /** Closes the servers, stops the engines, then closes the store. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+function urlOf(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
+/** The composition root: store, migrations, seed, engines, API server and version server. */
+export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? systemClock;
+  const log = options.logger ?? (pino({ level: config.logLevel }) as FastifyBaseLogger);
+  mkdirSync(config.dataDir, { recursive: true });
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const runCleanups = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (err) {
+        log.error({ err }, 'shutdown step failed');
+      }
+    }
+  };
+
+  try {
+    const database: OpenDatabase = openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      schema: options.databaseSchema,
+    });
+    cleanups.push(() => database.close());
+    await migrateToLatest(database.db);
+    const store = new Store(database.db, now);
+
+    const policy = { ...defaultAuthPolicy(config.sessionDays), ...options.authPolicy };
+    const auth = new AuthService(store, options.sms ?? createSmsSender(config, log), policy, log);
+    const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
+
+    const engines: Engine[] = buildEngines({ config, store, log, now });
+    for (const engine of engines) {
+      await engine.start();
+      cleanups.push(() => engine.stop());
+    }
+
+    const api = await buildApp({ config, store, auth, now }, { logger: log });
+    cleanups.push(() => api.close());
+    await api.listen({ host: config.host, port: config.port });
+
+    const version = await buildVersionApp(config, { logger: log });
+    cleanups.push(() => version.close());
+    await version.listen({ host: config.host, port: config.versionPort });
+
+    return {
+      apiUrl: urlOf(api, config.host),
+      versionUrl: urlOf(version, config.host),
+      config,
+      store,
+      seed,
+      close: runCleanups,
+    };
+  } catch (err) {
+    await runCleanups();
+    throw err;
+  }
+}

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import { LoginFailureRepository } from './loginFailures';
+import type { Database } from './schema';
+import { SessionRepository } from './sessions';
+import { SiteRepository } from './sites';
+import { SmsCodeRepository } from './smsCodes';
+import { UserRepository } from './users';
+
+export type { Database } from './schema';
+export { openDatabase, migrateToLatest, type OpenDatabase, type DialectName } from './db';
+
+/** The repositories over one connection or one transaction. */
+export class Store {
+  readonly sites: SiteRepository;
+  readonly users: UserRepository;
+  readonly sessions: SessionRepository;
+  readonly smsCodes: SmsCodeRepository;
+  readonly loginFailures: LoginFailureRepository;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly now: Clock,
+  ) {
+    this.sites = new SiteRepository(db, now);
+    this.users = new UserRepository(db, now);
+    this.sessions = new SessionRepository(db, now);
+    this.smsCodes = new SmsCodeRepository(db, now);
+    this.loginFailures = new LoginFailureRepository(db, now);
+  }
+
+  /** Runs `work` in one transaction; nested calls join the outer one. */
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.now)));
+  }
+}

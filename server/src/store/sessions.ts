@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from './schema';
+
+export interface SessionOwner {
+  account: string;
+  username: string;
+  siteNo: string;
+}
+
+export type SessionLookup =
+  { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
+
+export class SessionRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: Clock,
+  ) {}
+
+  async create(tokenHash: string, account: string, lifetimeMs: number): Promise<void> {
+    const now = this.now();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        account,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      })
+      .execute();
+  }
+
+  async lookup(tokenHash: string): Promise<SessionLookup> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.account', 'sessions.account')
+      .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return { status: 'unknown' };
+    if (row.expires_at <= this.now().toISOString()) return { status: 'expired' };
+    return { status: 'valid', owner: { account: row.account, username: row.username, siteNo: row.site_no } };
+  }
+
+  async deleteForAccount(account: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('account', '=', account).execute();
+  }
+
+  /** Expired sessions are kept only until the owner next signs in, so the table does not grow. */
+  async deleteExpiredForAccount(account: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('account', '=', account)
+      .where('expires_at', '<=', this.now().toISOString())
+      .execute();
+  }
+}
