@@ -1,0 +1,48 @@
+// One open screen: the screen's file, loaded on first use, with its own record provided to it.
+import { defineAsyncComponent, defineComponent, h, provide, type Component, type PropType } from 'vue';
+import { PAGE_RECORD } from './lifecycle';
+import EmptyScreen from './EmptyScreen.vue';
+import type { PageRecord } from './navigation';
+
+type Loader = () => Promise<unknown>;
+
+function byPath(found: Record<string, Loader>): Record<string, Loader> {
+  const out: Record<string, Loader> = {};
+  for (const [file, loader] of Object.entries(found)) {
+    const at = file.indexOf('pages/');
+    out[file.slice(at).replace(/\.vue$/, '')] = loader;
+  }
+  return out;
+}
+
+const screenFiles = byPath(import.meta.glob('../pages/**/*.vue'));
+let loaders = screenFiles;
+const components = new Map<string, Component>();
+
+/** Screens by path (`pages/x/y`); null goes back to the app's own files. For tests. */
+export function setPageModules(modules: Record<string, Loader> | null): void {
+  loaders = modules ?? screenFiles;
+  components.clear();
+}
+
+export function screenComponent(path: string): Component {
+  let component = components.get(path);
+  if (!component) {
+    const loader = loaders[path];
+    component = loader
+      ? defineAsyncComponent({ loader: loader as () => Promise<Component>, errorComponent: EmptyScreen })
+      : EmptyScreen;
+    components.set(path, component);
+  }
+  return component;
+}
+
+export default defineComponent({
+  name: 'PageView',
+  props: { record: { type: Object as PropType<PageRecord>, required: true } },
+  setup(props) {
+    provide(PAGE_RECORD, props.record);
+    const screen = screenComponent(props.record.path);
+    return () => h(screen);
+  },
+});

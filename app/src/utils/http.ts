@@ -1,0 +1,105 @@
+// $http: every request of the app. It builds the URL from the settings record at each call,
+// unwraps the reply envelope and shows the toast of every failure itself.
+import type { Envelope } from '@tavimor/contract';
+import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
+import { toast } from '../kit/feedback';
+import { getApiUrl, getSysInfo } from './sys';
+
+export type Params = Record<string, unknown>;
+
+export interface RequestSettings {
+  /** "form" (the default), "json"; any other value sends no headers. */
+  contentType?: string;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json;charset=UTF-8';
+
+/** The version server: port 8080 of the page's own host, unless the build names another. */
+export function versionServerUrl(): string {
+  return import.meta.env.VITE_VERSION_SERVER || `http://${window.location.hostname || 'localhost'}:8080/`;
+}
+
+function bearer(): string {
+  return `Bearer ${getSysInfo()?.token ?? ''}`;
+}
+
+function isSuccess(code: unknown): boolean {
+  return code === 200 || code === '200';
+}
+
+function failureToast(data: unknown): string {
+  if (typeof data === 'string' && data !== '') return data;
+  if (typeof data === 'number') return String(data);
+  return '未知错误';
+}
+
+async function exchange(url: string, method: RequestMethod, data: Params, header: Record<string, string>) {
+  let reply;
+  try {
+    reply = await send({ url, method, data, header });
+  } catch (error) {
+    const errMsg = (error as RequestFailure | undefined)?.errMsg;
+    toast(typeof errMsg === 'string' && errMsg.includes('request:fail') ? '网络异常' : '未知错误');
+    throw error;
+  }
+  const body = reply.data as Partial<Envelope> | null | undefined;
+  const envelope = body !== null && typeof body === 'object' ? body : undefined;
+  if (envelope && isSuccess(envelope.code)) return envelope.data;
+  toast(failureToast(envelope?.data));
+  throw envelope?.msg;
+}
+
+export function request(
+  url: string,
+  data: Params = {},
+  method: RequestMethod = 'GET',
+  settings: RequestSettings = {},
+): Promise<unknown> {
+  const type = settings.contentType ?? 'form';
+  let header: Record<string, string> = {};
+  if (type === 'form') header = { 'content-type': FORM, Authorization: bearer() };
+  else if (type === 'json') header = { 'content-type': JSON_TYPE, Authorization: bearer() };
+  return exchange(getApiUrl() + url, method, data, header);
+}
+
+export function requestData(
+  url: string,
+  data: Params = {},
+  method: RequestMethod = 'POST',
+  _settings: RequestSettings = {},
+): Promise<unknown> {
+  return exchange(getApiUrl() + url, method, data, { 'content-type': JSON_TYPE, Authorization: bearer() });
+}
+
+export function versionRequest(
+  url: string,
+  data: Params = {},
+  method: RequestMethod = 'GET',
+  settings: RequestSettings = {},
+): Promise<unknown> {
+  const type = settings.contentType === 'jsonp' ? JSON_TYPE : FORM;
+  const header = { 'content-type': type, Authorization: bearer(), 'Access-Control-Allow-Origin': '*' };
+  return exchange(versionServerUrl() + url, method, data, header);
+}
+
+// Results are typed by the caller (`$http.get<Floor[]>(…)`); the server's reply is trusted as its contract.
+export const $http = {
+  get: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    request(url, data, 'GET', settings) as Promise<T>,
+  post: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    request(url, data, 'POST', settings) as Promise<T>,
+  put: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    request(url, data, 'PUT', settings) as Promise<T>,
+  delete: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    request(url, data, 'DELETE', settings) as Promise<T>,
+  postData: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    requestData(url, data, 'POST', settings) as Promise<T>,
+  versionGet: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
+    versionRequest(url, data, 'GET', settings) as Promise<T>,
+  request,
+  requestData,
+  versionRequest,
+};
+
+export default $http;

@@ -1,0 +1,194 @@
+// $sys: the one stored settings record. The remembered password never goes into the plain
+// record; it lives in the protected credential store and is joined back when the record is read.
+import { getStorageSync, removeStorageSync, setStorageSync } from '../kit/storage';
+import { credentials } from '../kit/credentials';
+import { toast } from '../kit/feedback';
+
+export const SYS_STORAGE_KEY = 'sys_storage_key';
+const PASSWORD_ENTRY = 'userPwd';
+
+export interface SysInfo {
+  updateServer: string;
+  updateService: string;
+  apiUrl: string;
+  apiPort: string;
+  apiUrlWeb: string;
+  apiPortWeb: string;
+  sysVersion: string;
+  appId: string;
+  userId: unknown;
+  fsiteNo: unknown;
+  userName: string;
+  isAuto: boolean;
+  userPwd: string;
+  token: string;
+  bulidingNo: unknown;
+  [field: string]: unknown;
+}
+
+function pageHost(): { scheme: string; host: string } {
+  const { protocol, hostname } = window.location;
+  return { scheme: protocol === 'https:' ? 'https:' : 'http:', host: hostname || 'localhost' };
+}
+
+/** The record of the running build. A native build names its server in the build settings. */
+export function defaults(): SysInfo {
+  const { scheme, host } = pageHost();
+  const env = import.meta.env;
+  return {
+    updateServer: env.VITE_UPDATE_SERVER || `http://${host}:8080/`,
+    updateService: 'smartPhone/getAppVersionInfo',
+    apiUrl: env.VITE_API_URL || `${scheme}//${host}`,
+    apiPort: env.VITE_API_PORT || '18080',
+    apiUrlWeb: '',
+    apiPortWeb: '',
+    sysVersion: '1.2.8',
+    appId: '05',
+    userId: '',
+    fsiteNo: '',
+    userName: '',
+    isAuto: false,
+    userPwd: '',
+    token: '',
+    bulidingNo: '',
+  };
+}
+
+function readStored(): Record<string, unknown> | null {
+  const stored = getStorageSync(SYS_STORAGE_KEY);
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored)
+    ? (stored as Record<string, unknown>)
+    : null;
+}
+
+/** The stored record; undefined when the storage can't be read. */
+export function getSysInfo(): SysInfo | undefined {
+  let stored: Record<string, unknown> | null;
+  try {
+    stored = readStored();
+  } catch {
+    return undefined;
+  }
+  if (!stored) {
+    // Nothing (or nothing usable) stored: the defaults are stored and given.
+    setSysInfo();
+    return defaults();
+  }
+  const { userPwd: _plain, ...plain } = stored;
+  return { ...defaults(), ...plain, userPwd: credentials.get(PASSWORD_ENTRY) ?? '' };
+}
+
+export function getDefault(): SysInfo {
+  setSysInfo();
+  return defaults();
+}
+
+/** Stores the defaults overlaid with every field the given record has. */
+export function setSysInfo(record?: Partial<SysInfo> | Record<string, unknown>): void {
+  const merged: Record<string, unknown> = defaults();
+  for (const [field, value] of Object.entries(record ?? {})) {
+    if (value !== undefined) merged[field] = value;
+  }
+  const { userPwd, ...plain } = merged;
+  try {
+    setStorageSync(SYS_STORAGE_KEY, plain);
+  } catch (error) {
+    toast(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (typeof userPwd === 'string' && userPwd !== '') credentials.set(PASSWORD_ENTRY, userPwd);
+  else credentials.remove(PASSWORD_ENTRY);
+}
+
+function current(): SysInfo {
+  return getSysInfo() ?? defaults();
+}
+
+export function getApiUrl(): string {
+  const info = current();
+  return `${info.apiUrl}:${info.apiPort}/`;
+}
+
+export function getWebApiUrl(): string {
+  const info = current();
+  return `ws://${info.apiUrlWeb}:${info.apiPortWeb}`;
+}
+
+export function getVersion(): string {
+  return current().sysVersion;
+}
+
+export interface ServerSetting {
+  url: string;
+  port: string;
+  urlWeb?: string;
+  portWeb?: string;
+}
+
+export function setServer(server: ServerSetting): void {
+  const info: Record<string, unknown> = getSysInfo() ?? {};
+  info.apiUrl = server.url;
+  info.apiPort = server.port;
+  info.apiUrlWeb = server.urlWeb ?? '';
+  info.apiPortWeb = server.portWeb ?? '';
+  setSysInfo(info);
+}
+
+export interface BuildingForm {
+  bulidingNo: unknown;
+}
+
+export interface SessionForm {
+  userId: unknown;
+  token: string;
+  name: string;
+  fsiteNo: unknown;
+  isAuto: boolean;
+  userPwd: string;
+}
+
+export function setUser(form: BuildingForm | SessionForm): SysInfo {
+  const info: Record<string, unknown> = getSysInfo() ?? {};
+  const fields = Object.keys(form);
+  if (fields.length === 1 && fields[0] === 'bulidingNo') {
+    info.bulidingNo = (form as BuildingForm).bulidingNo;
+  } else {
+    const session = form as SessionForm;
+    info.userId = session.userId;
+    info.token = session.token;
+    info.userName = session.name;
+    info.fsiteNo = session.fsiteNo;
+    info.isAuto = session.isAuto;
+    // No password is kept unless the user asked to be signed in automatically.
+    info.userPwd = session.isAuto === true ? session.userPwd : '';
+  }
+  setSysInfo(info);
+  return getSysInfo() ?? { ...defaults(), ...info };
+}
+
+export function removeSysImfo(): void {
+  try {
+    removeStorageSync(SYS_STORAGE_KEY);
+  } catch {
+    // Nothing to do: the next read starts from whatever is left.
+  }
+  try {
+    credentials.remove(PASSWORD_ENTRY);
+  } catch {
+    // As above.
+  }
+}
+
+export const $sys = {
+  getSysInfo,
+  getDefault,
+  setSysInfo,
+  getApiUrl,
+  getWebApiUrl,
+  getVersion,
+  setServer,
+  setUser,
+  removeSysImfo,
+};
+
+export default $sys;

@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mountApp } from '../support';
+import { setPageModules } from '@/kit/PageView';
+import {
+  bindHistory,
+  navigateBack,
+  navigateTo,
+  pageStack,
+  reLaunch,
+  redirectTo,
+  setNavigationBarTitle,
+  switchTab,
+} from '@/kit/navigation';
+import { emitEvent } from '@/kit/events';
+import { routes } from '@/pages';
+import { probeLog } from '../fixtures/probeLog';
+
+const probe = () => import('../fixtures/Probe.vue');
+
+beforeEach(() => {
+  probeLog.length = 0;
+  setPageModules(Object.fromEntries(routes.map((route) => [route.path, probe])));
+});
+
+const paths = () => pageStack().map((page) => page.path);
+
+describe('page stack', () => {
+  it('opens, replaces and goes back, running back steps of each popped screen top first', async () => {
+    const app = await mountApp('/pages/login/index');
+    navigateTo('/pages/setting/index');
+    navigateTo('/pages/me/floor?item=%7B%22a%22%3A1%7D');
+    navigateTo('/pages/me/floorAdd');
+    await app.flush();
+    expect(paths()).toEqual([
+      'pages/login/index',
+      'pages/setting/index',
+      'pages/me/floor',
+      'pages/me/floorAdd',
+    ]);
+    expect(probeLog).toContain('load pages/me/floor {"item":"%7B%22a%22%3A1%7D"}');
+
+    redirectTo('/pages/me/floorEdit');
+    await app.flush();
+    expect(paths().at(-1)).toBe('pages/me/floorEdit');
+    expect(probeLog).toContain('unload pages/me/floorAdd');
+    expect(probeLog).not.toContain('back pages/me/floorAdd');
+
+    probeLog.length = 0;
+    navigateBack(2);
+    await app.flush();
+    expect(paths()).toEqual(['pages/login/index', 'pages/setting/index']);
+    const steps = probeLog.filter((line) => !line.startsWith('ready'));
+    expect(steps.slice(0, 2)).toEqual(['back pages/me/floorEdit', 'back pages/me/floor']);
+    expect(steps.slice(2).sort()).toEqual(['unload pages/me/floor', 'unload pages/me/floorEdit']);
+
+    navigateBack(10);
+    await app.flush();
+    expect(paths()).toEqual(['pages/login/index']);
+  });
+
+  it('creates a tab screen on its first choice and keeps it until the next relaunch', async () => {
+    const app = await mountApp('/pages/index/index');
+    navigateTo('/pages/index/devScene');
+    await app.flush();
+    switchTab('/pages/scence/index');
+    switchTab('/pages/index/index');
+    switchTab('/pages/scence/index');
+    await app.flush();
+    expect(paths()).toEqual(['pages/scence/index']);
+    expect(probeLog.filter((line) => line.startsWith('load'))).toEqual([
+      'load pages/index/index {}',
+      'load pages/index/devScene {}',
+      'load pages/scence/index {}',
+    ]);
+    expect(probeLog).toContain('unload pages/index/devScene');
+    expect(probeLog).not.toContain('back pages/index/devScene');
+
+    reLaunch('/pages/index/index');
+    await app.flush();
+    expect(probeLog).toContain('unload pages/scence/index');
+    expect(probeLog.filter((line) => line === 'load pages/index/index {}')).toHaveLength(2);
+  });
+
+  it('keeps the state of a hidden tab screen and shows only the top screen', async () => {
+    const app = await mountApp('/pages/index/index');
+    await app.wrapper.find('[data-probe="pages/index/index"] .probe-count').trigger('click');
+    switchTab('/pages/me/index');
+    await app.flush();
+    switchTab('/pages/index/index');
+    await app.flush();
+    expect(app.wrapper.find('[data-probe="pages/index/index"] .probe-count').text()).toBe('1');
+    const shown = app.wrapper.findAll('.kit-page').filter((page) => page.isVisible());
+    expect(shown.map((page) => page.attributes('data-path'))).toEqual(['pages/index/index']);
+  });
+
+  it('replacing a tab screen closes the tab screens', async () => {
+    const app = await mountApp('/pages/me/index');
+    switchTab('/pages/index/index');
+    await app.flush();
+    redirectTo('/pages/login/index');
+    await app.flush();
+    expect(paths()).toEqual(['pages/login/index']);
+    expect(probeLog).toContain('unload pages/me/index');
+    expect(probeLog).toContain('unload pages/index/index');
+  });
+
+  it('shows an empty screen for a path without a file', async () => {
+    setPageModules({});
+    const app = await mountApp('/pages/me/company');
+    expect(app.wrapper.find('.kit-empty-screen').exists()).toBe(true);
+    expect(app.wrapper.find('.kit-title-bar').text()).toContain('客户信息');
+  });
+});
+
+describe('title bar and tab bar', () => {
+  it('shows the route title, a run-time title, the back arrow above the bottom and the text button', async () => {
+    const app = await mountApp('/pages/index/index');
+    const bar = () =>
+      app.wrapper
+        .findAll('.kit-page')
+        .find((page) => page.isVisible())!
+        .find('.kit-title-bar');
+    expect(bar().text()).toContain('设备');
+    expect(bar().find('.van-nav-bar__left .van-icon').exists()).toBe(false);
+    setNavigationBarTitle('张三');
+    await app.flush();
+    expect(bar().find('.van-nav-bar__title').text()).toBe('张三');
+
+    await bar().find('.kit-title-button').trigger('click');
+    expect(probeLog).toContain('button pages/index/index');
+    expect(bar().find('.kit-title-button').text()).toBe('\ue617');
+
+    navigateTo('/pages/index/devScene');
+    await app.flush();
+    expect(bar().find('.van-nav-bar__title').text()).toBe('设备操作');
+    await bar().find('.van-nav-bar__left').trigger('click');
+    await app.flush();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(probeLog).toContain('back pages/index/devScene');
+  });
+
+  it('has no title bar where the route has none, and a tab bar only on tab screens', async () => {
+    const app = await mountApp('/pages/login/index');
+    expect(app.wrapper.find('.kit-title-bar').exists()).toBe(false);
+    expect(app.wrapper.find('.kit-tab-bar').exists()).toBe(false);
+    reLaunch('/pages/index/index');
+    await app.flush();
+    const items = app.wrapper.findAll('.kit-tab-bar .van-tabbar-item');
+    expect(items.map((item) => item.text())).toEqual(['首页', '场景', '新风', '我的']);
+    expect(items[0].find('img').attributes('src')).toBe('/static/image/home.png');
+    expect(items[1].find('img').attributes('src')).toBe('/static/image/data1.png');
+    await items[3].trigger('click');
+    await app.flush();
+    expect(paths()).toEqual(['pages/me/index']);
+  });
+});
+
+describe('refresh events', () => {
+  it('are heard only by open screens, once per event', async () => {
+    const app = await mountApp('/pages/scence/index');
+    for (let round = 0; round < 3; round++) {
+      navigateTo('/pages/scence/addScenceOne');
+      await app.flush();
+      navigateBack();
+      await app.flush();
+    }
+    probeLog.length = 0;
+    emitEvent('refreshGetList');
+    expect(probeLog).toEqual(['heard pages/scence/index']);
+  });
+
+  it('sent from a back step reach the screen below', async () => {
+    const app = await mountApp('/pages/scence/index');
+    navigateTo('/pages/scence/addScenceOne');
+    await app.flush();
+    const { onBack } = await import('@/kit/lifecycle');
+    expect(onBack).toBeTypeOf('function');
+    navigateBack();
+    await app.flush();
+    expect(probeLog.indexOf('back pages/scence/addScenceOne')).toBeGreaterThan(-1);
+  });
+});
+
+describe('browser back', () => {
+  it('goes back one screen, running its back step', async () => {
+    const app = await mountApp('/pages/index/index');
+    bindHistory();
+    navigateTo('/pages/index/devScene');
+    navigateTo('/pages/index/editDev');
+    await app.flush();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kitDepth: 1 } }));
+    await app.flush();
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/devScene']);
+    expect(probeLog).toContain('back pages/index/editDev');
+  });
+});

@@ -1,0 +1,37 @@
+// Puts every piece of kit state back to a fresh start between tests.
+import type { VueWrapper } from '@vue/test-utils';
+import { clearEvents } from '@/kit/events';
+import { closeFeedback } from '@/kit/feedback';
+import { resetNavigation } from '@/kit/navigation';
+import { setTransport } from '@/kit/request';
+import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
+import { setSystemInfo } from '@/kit/system';
+import { clearCharts } from '@/kit/chart';
+import { setPageModules } from '@/kit/PageView';
+
+const wrappers: VueWrapper[] = [];
+
+export function trackWrapper(wrapper: VueWrapper): void {
+  wrappers.push(wrapper);
+}
+
+/** No test reaches the network: a request nobody answers fails as a lost connection does. */
+const noReply = async () => {
+  throw { errMsg: 'request:fail no reply' };
+};
+
+export function resetKit(): void {
+  while (wrappers.length) wrappers.pop()!.unmount();
+  resetNavigation();
+  clearEvents();
+  clearCharts();
+  closeFeedback();
+  window.localStorage.clear();
+  setCredentialStore(memoryCredentialStore());
+  setSystemInfo({});
+  setTransport(noReply);
+}
+
+export function resetPages(): void {
+  setPageModules(null);
+}
