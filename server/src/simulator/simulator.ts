@@ -80,6 +80,15 @@ export class Simulator {
 
   async start(): Promise<void> {
     if (this.control) return;
+    try {
+      await this.startAll();
+    } catch (err) {
+      await this.stop();
+      throw err;
+    }
+  }
+
+  private async startAll(): Promise<void> {
     const { site } = this.options;
     this.control = await this.connect(`tavimor-sim-${site.fsiteNo}-control`);
     await Promise.all(

@@ -23,7 +23,14 @@ beforeAll(async () => {
   await bus.start();
   bus.on('air', (s, b, r) => s === site.fsiteNo && airs.push([b, r]));
   bus.on('meter', (s, b, r) => s === site.fsiteNo && meters.push([b, r]));
-  sim = new Simulator({ url: broker.url, site, airIntervalMs: 40, meterIntervalMs: 40, breakerPort: 0 });
+  sim = new Simulator({
+    url: broker.url,
+    site,
+    airIntervalMs: 40,
+    meterIntervalMs: 40,
+    breakerPort: 0,
+    hourMs: 50,
+  });
   await sim.start();
 });
 
@@ -100,6 +107,14 @@ describe('the simulated devices', () => {
     expect(status('AC101').power).toBe(0);
     await send('SW101', { code: 'ON', position: '2' });
     await vi.waitFor(() => expect(status('PU101').power).toBe(1));
+  });
+
+  it('switch the fan off when its timer runs out', async () => {
+    expect(status('FL102').power).toBe(1);
+    await send('FL102', { code: 'TIMINGOFF1', fpanel: 4 });
+    await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'FL102')?.offTimerHours).toBe(1));
+    await vi.waitFor(() => expect(status('FL102').power).toBe(0));
+    expect(sim.state('FL102')).toMatchObject({ power: 0, offTimerHours: 0 });
   });
 
   it('are refused by the bus while offline or locked', async () => {
