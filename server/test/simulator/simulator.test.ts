@@ -29,7 +29,7 @@ beforeAll(async () => {
     airIntervalMs: 40,
     meterIntervalMs: 40,
     breakerPort: 0,
-    hourMs: 50,
+    hourMs: 300,
   });
   await sim.start();
 });
