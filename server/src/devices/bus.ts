@@ -65,7 +65,8 @@ export interface Logger {
 }
 
 export interface DeviceBusOptions {
-  url: string;
+  /** Broker URL, or a function giving it at start (an embedded broker on port 0 knows it only then). */
+  url: string | (() => string);
   /** How long a command may wait for the broker's PUBACK. */
   ackTimeoutMs?: number;
   /** How long start() waits for the first connection before it returns and keeps retrying. */
@@ -105,7 +106,8 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
   async start(): Promise<void> {
     if (this.client) return;
     const log = this.options.logger ?? quiet;
-    const client = mqtt.connect(this.options.url, {
+    const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
+    const client = mqtt.connect(url, {
       clientId: `tavimor-server-${randomUUID()}`,
       clean: true,
       reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,
@@ -123,7 +125,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
           { qos: 1 },
           (err) => {
             if (err) log.warn(`device bus: subscribe failed: ${err.message}`);
-            else log.info(`device bus: connected to ${this.options.url}`);
+            else log.info(`device bus: connected to ${url}`);
             this.emit('connection', true);
             resolve();
           },
@@ -140,7 +142,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
-        log.warn(`device bus: broker ${this.options.url} not reachable yet; retrying in the background`);
+        log.warn(`device bus: broker ${url} not reachable yet; retrying in the background`);
         resolve();
       }, this.options.startTimeoutMs ?? 5000);
     });

@@ -19,8 +19,8 @@ import {
 } from './model';
 
 export interface SimulatorOptions {
-  /** Broker the devices connect to. */
-  url: string;
+  /** Broker the devices connect to, or a function giving it at start. */
+  url: string | (() => string);
   site: DemoSite;
   /** Period of the air monitors' readings. */
   airIntervalMs?: number;
@@ -141,7 +141,8 @@ export class Simulator {
   }
 
   private connect(clientId: string, will?: { topic: string }): Promise<MqttClient> {
-    const client = mqtt.connect(this.options.url, {
+    const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
+    const client = mqtt.connect(url, {
       clientId,
       clean: true,
       reconnectPeriod: 2000,
@@ -151,7 +152,7 @@ export class Simulator {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         client.end(true);
-        reject(new Error(`simulator: broker ${this.options.url} not reachable`));
+        reject(new Error(`simulator: broker ${url} not reachable`));
       }, 10_000);
       client.once('connect', () => {
         clearTimeout(timer);
