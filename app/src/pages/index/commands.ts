@@ -1,3 +1,4 @@
+import type { ClimateMode, ClimateWind, ClimateWindDir } from '@tavimor/contract/src/devices';
 import type { EquipmentRecord } from '@tavimor/contract/src/site';
 import { $http } from '@/utils/http';
 import { $util } from '@/utils/util';
@@ -41,15 +42,13 @@ export interface CurtainCommandParams {
   fmark: -1;
 }
 
-export type ClimatePattern = 'AUTO' | 'COLD' | 'HEAT' | 'WIND';
-export type ClimateWind = 'AUTOWIND' | 'LOWWIND' | 'MIDWIND' | 'HIGHWIND';
-export type ClimateWindDir = 'AUTOWINDDIR' | 'UPWINDDIR' | 'MIDWINDDIR' | 'DOWNWINDDIR';
+export type { ClimateMode, ClimateWind, ClimateWindDir };
 
 /** The whole wanted setting of an air conditioner, sent with every key. */
 export interface ClimateSetting {
   /** The set temperature, 17 to 30. */
   number: number;
-  pattern: ClimatePattern;
+  pattern: ClimateMode;
   wind: ClimateWind;
   winddir: ClimateWindDir;
 }
@@ -59,7 +58,7 @@ export interface ClimateCommandParams {
   fpanel: 1;
   switch: string;
   fmark: number;
-  pattern: ClimatePattern;
+  pattern: ClimateMode;
   wind: ClimateWind;
   winddir: ClimateWindDir;
 }
