@@ -64,18 +64,19 @@ export interface VersionCheckDeps {
 }
 
 /**
- * Runs the check. `kept` is the server address and port the login screen read before the reset.
+ * Runs the check. `kept` is the server address and port the login screen read before the reset;
+ * when no record could be read there is nothing to keep and the defaults stay.
  * A failed request has already been shown by the API client; the login screen stays usable.
  */
 export async function runVersionCheck(
   deps: VersionCheckDeps,
-  kept: { apiUrl: string; apiPort: string },
+  kept: { apiUrl: string; apiPort: string } | undefined,
 ): Promise<void> {
   const { platform, sys, http, util } = deps;
   if (!isPhone(platform)) return;
   sys.removeSysImfo();
   const defaults = sys.getSysInfo() ?? {};
-  sys.setServer({ url: kept.apiUrl, port: kept.apiPort });
+  if (kept) sys.setServer({ url: kept.apiUrl, port: kept.apiPort });
   const current = defaults.sysVersion ?? '';
   let reply: unknown;
   try {
