@@ -154,6 +154,9 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     const client = this.client;
     this.client = null;
     this.failPending('unreachable');
+    // A later start hears the retained messages again; keeping these would show stale devices.
+    this.states.clear();
+    this.presences.clear();
     if (client) await client.endAsync(true);
   }
 
