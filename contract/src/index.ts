@@ -1,3 +1,5 @@
 // Wire types shared by the app and the server. Types only: no logic lives here.
 export * from './envelope';
 export * from './user';
+export * from './site';
+export * from './devices';
