@@ -63,7 +63,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       schema: options.databaseSchema,
     });
     cleanups.push(() => database.close());
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     const store = new Store(database.db, now);
 
     const policy = { ...defaultAuthPolicy(config.sessionDays), ...options.authPolicy };

@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     const lines = await runCommand(new Store(database.db, () => new Date()), config, process.argv.slice(2));
     for (const line of lines) console.log(line);
   } finally {

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AuthService } from '../auth/service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
@@ -25,6 +25,11 @@ export interface AppDeps {
 export interface BuildOptions {
   /** A pino logger, or false for none (tests). */
   logger?: FastifyBaseLogger | false;
+}
+
+export interface ApiBuildOptions extends BuildOptions {
+  /** The route groups behind the token check; default all of them. */
+  routes?: FastifyPluginAsync<AppDeps>[];
 }
 
 export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin'];
@@ -75,7 +80,7 @@ async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<
 }
 
 /** The API server without listening: envelope, CORS, auth, static app and every route group. */
-export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(deps: AppDeps, options: ApiBuildOptions = {}): Promise<FastifyInstance> {
   const { config } = deps;
   const app = createFastify(config, options);
   await registerCors(app, config);
@@ -89,7 +94,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   await app.register(async (api) => {
     installAuth(api, deps.auth);
-    for (const group of routeGroups) await api.register(group, deps);
+    for (const group of options.routes ?? routeGroups) await api.register(group, deps);
   });
   return app;
 }

@@ -1,0 +1,312 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../../src/auth/tokens';
+import { backends, bootApp, DEMO, form, OTHER, type BootOptions, type TestApp } from '../support';
+
+const MINUTE = 60_000;
+
+describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
+  let t: TestApp;
+  const boot = async (options: BootOptions = {}) => {
+    await t?.close();
+    t = await bootApp(name, options);
+  };
+  beforeEach(() => boot());
+  afterEach(async () => {
+    await t.close();
+    t = undefined as never;
+  });
+
+  const login = (logUser: string, passWord: string) =>
+    t.app.inject({ method: 'POST', url: '/user/login', ...form({ logUser, passWord }) });
+  const sendCode = (phone: string, type: '1' | '2') =>
+    t.app.inject({ method: 'GET', url: `/user/sendLoginCode?phone=${phone}&type=${type}` });
+  const phoneLogin = (phone: string, code: string) =>
+    t.app.inject({ method: 'POST', url: '/user/phoneLogin', ...form({ phone, code }) });
+  const reset = (phone: string, code: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/user/resetpassword', ...form({ phone, code, password }) });
+  const sessionOf = (token: string) => t.store.sessions.lookup(hashToken(token));
+
+  describe('password sign-in', () => {
+    it.each([
+      ['the account', OTHER.account],
+      ['the phone number', OTHER.phone],
+    ])('signs in with %s and answers the account name as fuserid', async (_case, logUser) => {
+      const reply = await login(logUser, OTHER.password);
+      expect(reply.statusCode).toBe(200);
+      const { code, data, msg } = reply.json();
+      expect({ code, msg }).toEqual({ code: 200, msg: 'success' });
+      expect(data).toEqual({
+        fuserid: OTHER.account,
+        fsiteNo: 'S002',
+        username: '二中老师',
+        token: expect.any(String),
+      });
+      expect(Buffer.from(data.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+      expect(await sessionOf(data.token)).toMatchObject({
+        status: 'valid',
+        owner: { account: OTHER.account },
+      });
+    });
+
+    it('stores the token only as its hash', async () => {
+      const token = await t.token();
+      const rows = await t.store.db.selectFrom('sessions').selectAll().execute();
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    });
+
+    it('gives a wrong password and an unknown account the same answer', async () => {
+      const wrong = await login(DEMO.account, 'not-the-password');
+      const unknown = await login('nobody', 'not-the-password');
+      expect(wrong.statusCode).toBe(401);
+      expect(unknown.statusCode).toBe(401);
+      expect(wrong.json()).toEqual({ code: 401, data: '账号或密码错误', msg: 'wrong account or password' });
+      expect(unknown.json()).toEqual(wrong.json());
+    });
+
+    it('locks an account after 5 wrong passwords for the rest of the window', async () => {
+      for (let i = 0; i < 5; i++) expect((await login(DEMO.phone, 'wrong')).statusCode).toBe(401);
+      const locked = await login(DEMO.account, DEMO.password);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json().data).toBe('登录失败次数过多，请稍后再试');
+      // Other accounts are not affected.
+      expect((await login(OTHER.account, OTHER.password)).statusCode).toBe(200);
+      t.clock.advance(15 * MINUTE);
+      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
+      // A success clears the count.
+      for (let i = 0; i < 4; i++) await login(DEMO.account, 'wrong');
+      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
+    });
+
+    it('locks a client address that fails on many accounts', async () => {
+      await boot({ policy: { addressFailureLimit: 3 } });
+      for (const account of ['a1', 'a2', 'a3']) await login(account, 'guess');
+      const reply = await login(DEMO.account, DEMO.password);
+      expect(reply.statusCode).toBe(429);
+      expect(reply.json().msg).toBe('too many failed sign-ins from this address');
+    });
+
+    it('caps requests per endpoint, address and minute', async () => {
+      await boot({ config: { TAVIMOR_SIGNIN_RATE: '3' } });
+      for (let i = 0; i < 3; i++) expect((await sendCode('13700000000', '1')).statusCode).toBe(400);
+      const capped = await sendCode(DEMO.phone, '1');
+      expect(capped.statusCode).toBe(429);
+      expect(capped.json()).toMatchObject({ code: 429, data: '请求过于频繁，请稍后再试' });
+      expect(t.sms.sent).toHaveLength(0);
+      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
+    });
+  });
+
+  describe('SMS codes', () => {
+    it('signs in with a code once, and the code is then used up', async () => {
+      const sent = await sendCode(OTHER.phone, '1');
+      expect(sent.json()).toEqual({ code: 200, data: '发送成功', msg: 'success' });
+      const code = t.sms.last(OTHER.phone);
+      expect(code).toMatch(/^\d{6}$/);
+      expect(t.sms.sent.at(-1)).toMatchObject({ phone: OTHER.phone, type: '1' });
+      const stored = await t.store.db.selectFrom('sms_codes').selectAll().execute();
+      expect(JSON.stringify(stored)).not.toContain(code);
+
+      const reply = await phoneLogin(OTHER.phone, code);
+      expect(reply.json().data).toMatchObject({
+        fuserid: OTHER.account,
+        fsiteNo: 'S002',
+        username: '二中老师',
+      });
+      expect((await phoneLogin(OTHER.phone, code)).json().data).toBe('验证码错误');
+    });
+
+    it('refuses a phone that has no account and sends nothing', async () => {
+      const reply = await sendCode('13700000000', '1');
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().data).toBe('手机号未注册');
+      expect((await phoneLogin('13700000000', '123456')).json().data).toBe('手机号未注册');
+      expect(t.sms.sent).toHaveLength(0);
+    });
+
+    it('keeps a code valid for 5 minutes', async () => {
+      await sendCode(DEMO.phone, '1');
+      const code = t.sms.last(DEMO.phone);
+      t.clock.advance(5 * MINUTE);
+      const reply = await phoneLogin(DEMO.phone, code);
+      expect(reply.json()).toMatchObject({ code: 400, data: '验证码已过期' });
+
+      t.clock.advance(MINUTE);
+      await sendCode(DEMO.phone, '1');
+      t.clock.advance(5 * MINUTE - 1);
+      expect((await phoneLogin(DEMO.phone, t.sms.last(DEMO.phone))).statusCode).toBe(200);
+    });
+
+    it('allows 5 tries, then refuses even the right code until a new one is sent', async () => {
+      await sendCode(DEMO.phone, '1');
+      const code = t.sms.last(DEMO.phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const texts = [];
+      for (let i = 0; i < 5; i++) texts.push((await phoneLogin(DEMO.phone, wrong)).json().data);
+      expect(texts).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取']);
+      const right = await phoneLogin(DEMO.phone, code);
+      expect(right.statusCode).toBe(429);
+      expect(right.json().data).toBe('验证码错误次数过多，请重新获取');
+
+      t.clock.advance(MINUTE);
+      await sendCode(DEMO.phone, '1');
+      expect((await phoneLogin(DEMO.phone, t.sms.last(DEMO.phone))).statusCode).toBe(200);
+    });
+
+    it('sends one code per phone and purpose per 60 s; a new code replaces the old', async () => {
+      await sendCode(DEMO.phone, '1');
+      const first = t.sms.last(DEMO.phone);
+      t.clock.advance(MINUTE - 1);
+      const again = await sendCode(DEMO.phone, '1');
+      expect(again.statusCode).toBe(429);
+      expect(again.json().data).toBe('发送过于频繁，请稍后再试');
+      // The reset form counts down on its own.
+      expect((await sendCode(DEMO.phone, '2')).statusCode).toBe(200);
+
+      t.clock.advance(1);
+      expect((await sendCode(DEMO.phone, '1')).statusCode).toBe(200);
+      const second = t.sms.sent.filter((m) => m.type === '1').at(-1)!.code;
+      expect(t.sms.sent.filter((m) => m.type === '1')).toHaveLength(2);
+      if (first !== second) expect((await phoneLogin(DEMO.phone, first)).json().data).toBe('验证码错误');
+      expect((await phoneLogin(DEMO.phone, second)).statusCode).toBe(200);
+    });
+
+    it('keeps no code when the sender fails, so the phone may ask again at once', async () => {
+      t.sms.failing = true;
+      const reply = await sendCode(DEMO.phone, '1');
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json().data).toBe('验证码发送失败，请稍后再试');
+      expect((await t.counts()).sms_codes).toBe(0);
+      t.sms.failing = false;
+      expect((await sendCode(DEMO.phone, '1')).statusCode).toBe(200);
+    });
+  });
+
+  describe('password reset', () => {
+    it('sets the new password and ends every session of the user', async () => {
+      const before = [await t.token(), await t.token()];
+      const other = await t.token(OTHER);
+      await sendCode(DEMO.phone, '2');
+      const reply = await reset(DEMO.phone, t.sms.last(DEMO.phone), 'new-pass-2');
+      expect(reply.json()).toEqual({ code: 200, data: '修改成功', msg: 'success' });
+
+      for (const token of before) expect((await sessionOf(token)).status).toBe('unknown');
+      expect((await sessionOf(other)).status).toBe('valid');
+      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(401);
+      expect((await login(DEMO.phone, 'new-pass-2')).statusCode).toBe(200);
+    });
+
+    it('takes only a reset code, and changes nothing on a wrong one', async () => {
+      await sendCode(DEMO.phone, '1');
+      const signInCode = t.sms.last(DEMO.phone);
+      expect((await reset(DEMO.phone, signInCode, 'new-pass-2')).json().data).toBe('验证码错误');
+      await sendCode(DEMO.phone, '2');
+      const resetCode = t.sms.last(DEMO.phone);
+      expect(
+        (await reset(DEMO.phone, resetCode === '000000' ? '111111' : '000000', 'new-pass-2')).statusCode,
+      ).toBe(400);
+      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
+      // The sign-in code is still good for signing in.
+      expect((await phoneLogin(DEMO.phone, signInCode)).statusCode).toBe(200);
+    });
+  });
+
+  describe('bad input', () => {
+    const tooLong = 'x'.repeat(200);
+    it.each([
+      ['login without a password', 'POST', '/user/login', { logUser: DEMO.account }, '参数错误: 缺少密码'],
+      [
+        'login with an empty account',
+        'POST',
+        '/user/login',
+        { logUser: '', passWord: 'x' },
+        '参数错误: 账号过短',
+      ],
+      [
+        'login with a long account',
+        'POST',
+        '/user/login',
+        { logUser: tooLong, passWord: 'x' },
+        '参数错误: 账号过长',
+      ],
+      [
+        'code login with a bad phone',
+        'POST',
+        '/user/phoneLogin',
+        { phone: '1380000000a', code: '123456' },
+        '参数错误: 手机号格式不正确',
+      ],
+      [
+        'code login without a code',
+        'POST',
+        '/user/phoneLogin',
+        { phone: DEMO.phone },
+        '参数错误: 缺少验证码',
+      ],
+      [
+        'code request of an unknown type',
+        'GET',
+        '/user/sendLoginCode?phone=13800000000&type=3',
+        null,
+        '参数错误: 验证码类型格式不正确',
+      ],
+      ['code request without a phone', 'GET', '/user/sendLoginCode?type=1', null, '参数错误: 缺少手机号'],
+      [
+        'code request with two phones',
+        'GET',
+        '/user/sendLoginCode?phone=13800000000&phone=13900000001&type=1',
+        null,
+        '参数错误: 手机号格式不正确',
+      ],
+      [
+        'reset with a short password',
+        'POST',
+        '/user/resetpassword',
+        { phone: DEMO.phone, code: '123456', password: '12345' },
+        '参数错误: 密码过短',
+      ],
+      [
+        'reset with a long code',
+        'POST',
+        '/user/resetpassword',
+        { phone: DEMO.phone, code: tooLong, password: 'long-enough' },
+        '参数错误: 验证码过长',
+      ],
+      ['a body that is no form', 'POST', '/user/login', 'logUser', '参数错误: 请求内容格式不正确'],
+    ])('refuses %s with a clear envelope and stores nothing', async (_case, method, url, fields, text) => {
+      const before = await t.counts();
+      const body =
+        fields === null
+          ? {}
+          : typeof fields === 'string'
+            ? { payload: fields, headers: { 'content-type': 'text/plain' } }
+            : form(fields as Record<string, string>);
+      const reply = await t.app.inject({ method: method as 'GET', url, ...body });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ code: 400, data: text });
+      expect(await t.counts()).toEqual(before);
+    });
+
+    it('never stores anything nor answers success for arbitrary code requests and sign-ins', async () => {
+      const before = await t.counts();
+      await fc.assert(
+        fc.asyncProperty(fc.string({ maxLength: 40 }), fc.string({ maxLength: 4 }), async (phone, code) => {
+          const query = new URLSearchParams({ phone, type: code }).toString();
+          const sent = await t.app.inject({ method: 'GET', url: `/user/sendLoginCode?${query}` });
+          const signed = await t.app.inject({
+            method: 'POST',
+            url: '/user/phoneLogin',
+            ...form({ phone, code }),
+          });
+          for (const reply of [sent, signed]) {
+            expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+            expect(reply.json()).toMatchObject({ code: reply.statusCode, data: expect.any(String) });
+          }
+        }),
+        { numRuns: 60 },
+      );
+      expect(await t.counts()).toEqual(before);
+    });
+  });
+});

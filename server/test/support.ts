@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import pg from 'pg';
+import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/service';
+import { hashPassword, type ScryptParams } from '../src/auth/passwords';
+import { loadConfig, type Config } from '../src/config';
+import { buildApp, type AppDeps } from '../src/http/app';
+import { routeGroups } from '../src/routes';
+import type { SmsMessage, SmsSender } from '../src/sms/sender';
+import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../src/store';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names one. */
+export const backends: { name: 'sqlite' | 'postgres' }[] = [
+  { name: 'sqlite' },
+  ...(process.env.DATABASE_URL ? [{ name: 'postgres' as const }] : []),
+];
+
+/** Cheap scrypt for fixtures; the real settings are tested on their own. */
+export const FAST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
+
+export class TestClock {
+  constructor(public ms = Date.parse('2025-03-01T02:00:00.000Z')) {}
+  readonly now = () => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export class RecordingSms implements SmsSender {
+  readonly sent: SmsMessage[] = [];
+  failing = false;
+  async send(message: SmsMessage): Promise<void> {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push(message);
+  }
+  last(phone: string): string {
+    const found = this.sent.filter((m) => m.phone === phone).at(-1);
+    if (!found) throw new Error(`no code sent to ${phone}`);
+    return found.code;
+  }
+}
+
+/** A fresh, migrated database: in-memory SQLite, or a schema of its own on PostgreSQL. */
+export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<OpenDatabase> {
+  if (backend === 'sqlite') {
+    const database = openDatabase({ sqliteFile: ':memory:' });
+    await migrateToLatest(database);
+    return database;
+  }
+  const url = process.env.DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const database = openDatabase({ databaseUrl: url, schema });
+  await migrateToLatest(database);
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`drop schema ${schema} cascade`);
+      await cleanup.end();
+    },
+  };
+}
+
+export function testConfig(overrides: Record<string, string> = {}): Config {
+  return loadConfig({
+    TAVIMOR_DATA_DIR: '/nonexistent/tavimor',
+    TAVIMOR_APP_DIR: '/nonexistent/app',
+    // The per-address request cap has its own test; elsewhere it would only get in the way.
+    TAVIMOR_SIGNIN_RATE: '100000',
+    ...overrides,
+  });
+}
+
+export const DEMO = { account: '13800000000', phone: '13800000000', password: 'demo-pass-1', site: 'S001' };
+export const OTHER = { account: 'teacher2', phone: '13900000001', password: 'other-pass-1', site: 'S002' };
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  clock: TestClock;
+  sms: RecordingSms;
+  close(): Promise<void>;
+  /** Signs in by password and gives the token. */
+  token(user?: { account: string; password: string }): Promise<string>;
+  /** Rows in the tables a refused request must leave alone. */
+  counts(): Promise<Record<string, number>>;
+}
+
+export interface BootOptions {
+  policy?: Partial<AuthPolicy>;
+  config?: Record<string, string>;
+  routes?: FastifyPluginAsync<AppDeps>[];
+}
+
+/** The whole API app over a fresh store with two sites and a user in each. */
+export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptions = {}): Promise<TestApp> {
+  const database = await openTestDatabase(backend);
+  const clock = new TestClock();
+  const store = new Store(database.db, clock.now);
+  const sms = new RecordingSms();
+  const config = testConfig(options.config);
+  const policy = { ...defaultAuthPolicy(config.sessionDays), scrypt: FAST_SCRYPT, ...options.policy };
+  const auth = new AuthService(store, sms, policy, { error() {}, info() {} });
+
+  await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
+  await store.sites.create({ fsiteNo: 'S002', fsiteName: '第二中学', parentFsiteName: null });
+  for (const [user, username] of [
+    [DEMO, '演示管理员'],
+    [OTHER, '二中老师'],
+  ] as const) {
+    await store.users.create({
+      account: user.account,
+      phone: user.phone,
+      username,
+      siteNo: user.site,
+      passwordHash: await hashPassword(user.password, FAST_SCRYPT),
+    });
+  }
+
+  const app = await buildApp(
+    { config, store, auth, now: clock.now },
+    { routes: options.routes ?? routeGroups },
+  );
+  await app.ready();
+
+  return {
+    app,
+    store,
+    clock,
+    sms,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+    async token(user = DEMO) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/user/login',
+        payload: { logUser: user.account, passWord: user.password },
+      });
+      if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.body}`);
+      return reply.json().data.token as string;
+    },
+    async counts() {
+      const result: Record<string, number> = {};
+      for (const table of ['sites', 'users', 'sessions', 'sms_codes', 'login_failures'] as const) {
+        const row = await database.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow();
+        result[table] = Number(row.n);
+      }
+      return result;
+    },
+  };
+}
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'tavimor-test-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A form body as the app sends it. */
+export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
