@@ -12,7 +12,7 @@ import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
 import type { Store } from '../store';
 import { installAuth } from './auth';
-import { installEnvelope, sendNotFound } from './envelope';
+import { installEnvelope } from './envelope';
 
 /** What route groups are given; later groups add their engines (command bus, scheduler…) here. */
 export interface AppDeps {
@@ -71,11 +71,6 @@ async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<
       const immutable = /[\\/]assets[\\/]/.test(path);
       reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
-  });
-  // Screen paths reloaded in the browser get the app itself.
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html');
-    return sendNotFound(request, reply);
   });
 }
 

@@ -72,7 +72,14 @@ export function installEnvelope(app: FastifyInstance): void {
     const [status, body] = toEnvelope(error, request);
     return reply.status(status).send(body);
   });
-  app.setNotFoundHandler((request, reply) => sendNotFound(request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    // Screen paths reloaded in the browser get the app itself, where the built app is served.
+    const sendFile = (reply as FastifyReply & { sendFile?: (file: string) => FastifyReply }).sendFile;
+    if (sendFile && request.method === 'GET' && request.url.startsWith('/pages/')) {
+      return sendFile.call(reply, 'index.html');
+    }
+    return sendNotFound(request, reply);
+  });
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('runs on one machine with no settings at all', () => {
+    const config = loadConfig({}, '/srv/tavimor');
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 18080,
+      versionPort: 8080,
+      dataDir: '/srv/tavimor/data',
+      databaseUrl: null,
+      mqttUrl: null,
+      mqttPort: 1883,
+      simulator: true,
+      demoUser: '13800000000',
+      demoPassword: null,
+      sms: 'console',
+      timezone: 'Asia/Shanghai',
+      sessionDays: 30,
+      corsOrigins: '*',
+    });
+    expect(config.appDir).toMatch(/app[\\/]dist$/);
+  });
+
+  it('takes every setting from the environment', () => {
+    const config = loadConfig(
+      {
+        TAVIMOR_HOST: '127.0.0.1',
+        TAVIMOR_PORT: '0',
+        TAVIMOR_VERSION_PORT: '9090',
+        TAVIMOR_DATA_DIR: 'var',
+        DATABASE_URL: 'postgres://u@db/t',
+        MQTT_URL: 'mqtt://broker:1883',
+        TAVIMOR_DEMO_PASSWORD: 'pw',
+        TAVIMOR_SMS: 'http',
+        TAVIMOR_SMS_URL: 'https://sms.example/send',
+        TAVIMOR_TIMEZONE: 'Europe/Berlin',
+        TAVIMOR_SESSION_DAYS: '7',
+        TAVIMOR_CORS_ORIGINS: 'https://a.example, https://b.example',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 0,
+      versionPort: 9090,
+      dataDir: '/srv/var',
+      databaseUrl: 'postgres://u@db/t',
+      mqttUrl: 'mqtt://broker:1883',
+      // With an external broker the simulator is off unless asked for.
+      simulator: false,
+      demoPassword: 'pw',
+      sms: 'http',
+      timezone: 'Europe/Berlin',
+      sessionDays: 7,
+      corsOrigins: ['https://a.example', 'https://b.example'],
+    });
+  });
+
+  it.each([
+    [{ TAVIMOR_PORT: '70000' }, 'TAVIMOR_PORT'],
+    [{ TAVIMOR_PORT: 'eighty' }, 'TAVIMOR_PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ TAVIMOR_SMS: 'pigeon' }, 'TAVIMOR_SMS'],
+    [{ TAVIMOR_SMS: 'http' }, 'TAVIMOR_SMS_URL'],
+    [{ TAVIMOR_TIMEZONE: 'Mars/Olympus' }, 'TAVIMOR_TIMEZONE'],
+    [{ TAVIMOR_SIMULATOR: 'maybe' }, 'TAVIMOR_SIMULATOR'],
+  ])('refuses %o naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pino from 'pino';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import { startServer, type RunningServer } from '../src/server';
+import { tempDir, testConfig } from './support';
+
+// The real thing as main.ts starts it: SQLite file, seed, both servers on free ports, the console SMS outbox.
+describe('startServer', () => {
+  const data = tempDir();
+  const appDir = join(data.path, 'app');
+  let server: RunningServer;
+  const config = testConfig({
+    TAVIMOR_HOST: '127.0.0.1',
+    TAVIMOR_PORT: '0',
+    TAVIMOR_VERSION_PORT: '0',
+    TAVIMOR_DATA_DIR: data.path,
+    TAVIMOR_APP_DIR: appDir,
+    TAVIMOR_DEMO_PASSWORD: 'demo-secret-1',
+  });
+  const logger = pino({ level: 'silent' }) as FastifyBaseLogger;
+
+  beforeAll(async () => {
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    mkdirSync(join(appDir, 'static', 'image'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavimor</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'static', 'image', 'logo.png'), 'png');
+    server = await startServer(config, { logger });
+  });
+  afterAll(async () => {
+    await server.close();
+    data.remove();
+  });
+
+  it('seeds the demo site and account on the first start only', async () => {
+    expect(server.seed).toMatchObject({
+      siteCreated: true,
+      userCreated: true,
+      account: '13800000000',
+      generatedPassword: null,
+    });
+    await server.close();
+    server = await startServer(config, { logger });
+    expect(server.seed).toBeNull();
+  });
+
+  it('signs the demo account in over HTTP with a form body', async () => {
+    const reply = await fetch(`${server.apiUrl}user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' },
+      body: 'logUser=13800000000&passWord=demo-secret-1',
+    });
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(((await reply.json()) as { data: unknown }).data).toMatchObject({
+      fuserid: '13800000000',
+      fsiteNo: 'S001',
+      username: '演示管理员',
+    });
+  });
+
+  it('writes each code to the outbox in the data dir', async () => {
+    const reply = await fetch(`${server.apiUrl}user/sendLoginCode?phone=13800000000&type=2`);
+    expect(((await reply.json()) as { code: number }).code).toBe(200);
+    const lines = readFileSync(join(data.path, 'sms-outbox.log'), 'utf8').trim().split('\n');
+    const entry = JSON.parse(lines.at(-1)!);
+    expect(Object.keys(entry)).toEqual(['time', 'phone', 'type', 'code', 'text']);
+    expect(entry).toMatchObject({ phone: '13800000000', type: '2', code: expect.stringMatching(/^\d{6}$/) });
+    expect(entry.text).toContain(entry.code);
+    expect(new Date(entry.time).toISOString()).toBe(entry.time);
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/pages/index/index', 'text/html', 'no-cache'],
+    ['/static/image/logo.png', 'image/png', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'immutable'],
+  ])('serves the built app at %s', async (path, type, cache) => {
+    const reply = await fetch(new URL(path, server.apiUrl));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(reply.headers.get('cache-control')).toContain(cache);
+  });
+
+  it('answers a missing file with the 404 envelope', async () => {
+    const reply = await fetch(new URL('/static/image/none.png', server.apiUrl));
+    expect(reply.status).toBe(404);
+    expect(await reply.json()).toMatchObject({ code: 404 });
+  });
+
+  it('runs the version server on its own port', async () => {
+    writeFileSync(
+      join(data.path, 'releases.json'),
+      JSON.stringify([{ appNo: '05', verson: '1.2.9', updateInfo: 'x' }]),
+    );
+    expect(server.versionUrl).not.toBe(server.apiUrl);
+    const reply = await fetch(`${server.versionUrl}smartPhone/getAppVersionInfo?appNo=05`);
+    expect(((await reply.json()) as { data: { verson: string } }).data.verson).toBe('1.2.9');
+  });
+
+  it('closes both servers and may be closed twice', async () => {
+    const { apiUrl } = server;
+    await server.close();
+    await server.close();
+    await expect(fetch(`${apiUrl}user/login`)).rejects.toThrow();
+    server = await startServer(config, { logger });
+  });
+});

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest, Store, type OpenDatabase } from '../../src/store';
+import { backends, openTestDatabase, TestClock } from '../support';
+
+describe.each(backends)('store on $name', ({ name }) => {
+  let database: OpenDatabase;
+  let store: Store;
+  let clock: TestClock;
+  beforeEach(async () => {
+    database = await openTestDatabase(name);
+    clock = new TestClock();
+    store = new Store(database.db, clock.now);
+    await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
+  });
+  afterEach(() => database.close());
+
+  it('migrates an up-to-date database again without change', async () => {
+    await migrateToLatest(database);
+    expect(await store.sites.count()).toBe(1);
+  });
+
+  it('rolls a failed transaction back as a whole', async () => {
+    const user = { account: 'u1', phone: '13500000000', username: 'U', siteNo: 'S001', passwordHash: 'h' };
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.users.create(user);
+        await tx.sessions.create('t1', 'u1', 1000);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await store.users.findByAccount('u1')).toBeNull();
+    expect((await store.sessions.lookup('t1')).status).toBe('unknown');
+  });
+
+  it('refuses a user of a site that does not exist', async () => {
+    await expect(
+      store.users.create({ account: 'u2', phone: null, username: 'U', siteNo: 'S999', passwordHash: 'h' }),
+    ).rejects.toThrow();
+  });
+
+  it('lets only one of two simultaneous code requests through', async () => {
+    const issue = () =>
+      store.smsCodes.issue('13500000000', '1', { codeHash: 'a', salt: 's' }, 300_000, 60_000);
+    const results = await Promise.all([issue(), issue(), issue()]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('counts sign-in failures in fixed windows', async () => {
+    const failures = store.loginFailures;
+    for (let i = 0; i < 3; i++) await failures.record('account', 'x', 60_000);
+    expect(await failures.isBlocked('account', 'x', 3, 60_000)).toBe(true);
+    clock.advance(60_000);
+    expect(await failures.isBlocked('account', 'x', 3, 60_000)).toBe(false);
+    await failures.record('account', 'x', 60_000);
+    expect(await failures.isBlocked('account', 'x', 2, 60_000)).toBe(false);
+  });
+});
