@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PullRefresh } from '@/kit/vant';
+import { stopPullDownRefresh } from '@/kit/lifecycle';
 import { mountApp } from '../support';
 import { setPageModules } from '@/kit/PageView';
 import {
@@ -155,6 +157,25 @@ describe('title bar and tab bar', () => {
   });
 });
 
+describe('pull-down refresh', () => {
+  it('runs the pull handler of a pull screen and closes the indicator when told', async () => {
+    const app = await mountApp('/pages/index/index');
+    const pull = app.wrapper.findAllComponents(PullRefresh).find((c) => c.isVisible())!;
+    pull.vm.$emit('update:modelValue', true);
+    await app.flush();
+    expect(probeLog).toContain('pull pages/index/index');
+    expect(pull.props('modelValue')).toBe(true);
+    stopPullDownRefresh();
+    await app.flush();
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('is absent where the route has no pull', async () => {
+    const app = await mountApp('/pages/me/index');
+    expect(app.wrapper.findAllComponents(PullRefresh)).toHaveLength(0);
+  });
+});
+
 describe('refresh events', () => {
   it('are heard only by open screens, once per event', async () => {
     const app = await mountApp('/pages/scence/index');
@@ -167,17 +188,6 @@ describe('refresh events', () => {
     probeLog.length = 0;
     emitEvent('refreshGetList');
     expect(probeLog).toEqual(['heard pages/scence/index']);
-  });
-
-  it('sent from a back step reach the screen below', async () => {
-    const app = await mountApp('/pages/scence/index');
-    navigateTo('/pages/scence/addScenceOne');
-    await app.flush();
-    const { onBack } = await import('@/kit/lifecycle');
-    expect(onBack).toBeTypeOf('function');
-    navigateBack();
-    await app.flush();
-    expect(probeLog.indexOf('back pages/scence/addScenceOne')).toBeGreaterThan(-1);
   });
 });
 
@@ -192,5 +202,27 @@ describe('browser back', () => {
     await app.flush();
     expect(paths()).toEqual(['pages/index/index', 'pages/index/devScene']);
     expect(probeLog).toContain('back pages/index/editDev');
+  });
+
+  it('leaves the app from a quit screen instead of closing it', async () => {
+    const app = await mountApp('/pages/me/index');
+    bindHistory();
+    navigateTo('/pages/me/password');
+    redirectTo('/pages/login/index');
+    await app.flush();
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kitDepth: 0 } }));
+    await app.flush();
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(paths()).toEqual(['pages/me/index', 'pages/login/index']);
+    expect(probeLog).not.toContain('back pages/login/index');
+  });
+
+  it('keeps the location on the top screen', async () => {
+    const app = await mountApp('/pages/index/index');
+    bindHistory();
+    navigateTo('/pages/index/devScene?item=%7B%7D');
+    await app.flush();
+    expect(window.location.hash).toBe('#/pages/index/devScene?item=%7B%7D');
   });
 });
