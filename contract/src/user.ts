@@ -13,3 +13,37 @@ export interface AppVersionInfo {
   androidLink?: string;
   iosLink?: string;
 }
+
+/** `type` of `user/sendLoginCode`: "1" a sign-in code, "2" a password-reset code. */
+export type LoginCodeType = '1' | '2';
+
+/** Form of `user/login`; `logUser` is the account or the phone number. */
+export interface LoginParams {
+  logUser: string;
+  passWord: string;
+}
+
+/** Form of `user/phoneLogin`. */
+export interface PhoneLoginParams {
+  phone: string;
+  code: string;
+}
+
+/** Query of `user/sendLoginCode`. */
+export interface SendLoginCodeParams {
+  phone: string;
+  type: LoginCodeType;
+}
+
+/** Form of `user/resetpassword`. */
+export interface ResetPasswordParams {
+  phone: string;
+  code: string;
+  password: string;
+}
+
+/** One entry of the version server's `releases.json`. */
+export interface AppRelease extends AppVersionInfo {
+  /** The app number the app asks with (`appNo`, "05"). */
+  appNo: string;
+}

@@ -2,7 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/app';
 import { ok } from '../http/envelope';
 import { phoneField, textField } from '../http/schemas';
-import type { CodePurpose } from '../store/smsCodes';
+import type {
+  LoginParams,
+  PhoneLoginParams,
+  ResetPasswordParams,
+  SendLoginCodeParams,
+} from '@tavimor/contract';
 
 const codeField = textField(16);
 const newPasswordField = textField(64, 6);
@@ -15,7 +20,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
     rateLimit: { max: config.signInRatePerMinute, timeWindow: 60_000 },
   };
 
-  app.post<{ Body: { logUser: string; passWord: string } }>(
+  app.post<{ Body: LoginParams }>(
     '/user/login',
     {
       config: signIn,
@@ -31,7 +36,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
       ok(await auth.signInWithPassword(request.body.logUser.trim(), request.body.passWord, request.ip)),
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post<{ Body: PhoneLoginParams }>(
     '/user/phoneLogin',
     {
       config: signIn,
@@ -47,7 +52,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
       ok(await auth.signInWithCode(request.body.phone, request.body.code.trim(), request.ip)),
   );
 
-  app.get<{ Querystring: { phone: string; type: CodePurpose } }>(
+  app.get<{ Querystring: SendLoginCodeParams }>(
     '/user/sendLoginCode',
     {
       config: signIn,
@@ -65,7 +70,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post<{ Body: ResetPasswordParams }>(
     '/user/resetpassword',
     {
       config: signIn,

@@ -1,9 +1,10 @@
+import type { LoginCodeType } from '@tavimor/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from './schema';
 
 /** "1" sign-in, "2" password reset. */
-export type CodePurpose = '1' | '2';
+export type CodePurpose = LoginCodeType;
 
 export interface StoredCode {
   codeHash: string;

@@ -1,10 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppVersionInfo } from '@tavimor/contract';
+import type { AppRelease, AppVersionInfo } from '@tavimor/contract';
 
-export interface Release extends AppVersionInfo {
-  appNo: string;
-}
+export type Release = AppRelease;
 
 export class ReleaseFileError extends Error {}
 
