@@ -43,6 +43,8 @@ export class RecordingSms implements SmsSender {
   }
 }
 
+const SCHEMA_LOCK = 73_010_001;
+
 /** A fresh, migrated database: in-memory SQLite, or a schema of its own on PostgreSQL. */
 export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<OpenDatabase> {
   if (backend === 'sqlite') {
@@ -52,18 +54,26 @@ export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<
   }
   const url = process.env.DATABASE_URL!;
   const schema = `t_${randomBytes(6).toString('hex')}`;
+  // The migrator scans the catalogue of every schema, which fails when another test file drops its
+  // schema in the middle of the scan: migrations hold this lock shared, drops hold it alone.
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = openDatabase({ databaseUrl: url, schema });
-  await migrateToLatest(database);
+  await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+  let database: OpenDatabase;
+  try {
+    await admin.query(`create schema ${schema}`);
+    database = openDatabase({ databaseUrl: url, schema });
+    await migrateToLatest(database);
+  } finally {
+    await admin.end();
+  }
   return {
     ...database,
     async close() {
       await database.close();
       const cleanup = new pg.Client({ connectionString: url });
       await cleanup.connect();
+      await cleanup.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
       await cleanup.query(`drop schema ${schema} cascade`);
       await cleanup.end();
     },
