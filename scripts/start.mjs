@@ -11,10 +11,15 @@ const built = join(app, 'dist', 'index.html');
 function newestMtime(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), info.mtimeMs);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestMtime(join(path, name))),
+    info.mtimeMs,
+  );
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(app, name)).filter(existsSync);
+const sources = ['src', 'public', 'index.html', 'vite.config.ts']
+  .map((name) => join(app, name))
+  .filter(existsSync);
 const stale = !existsSync(built) || sources.some((path) => newestMtime(path) > statSync(built).mtimeMs);
 if (stale) {
   console.log('Building the app…');

@@ -15,7 +15,11 @@ export interface RouteEntry {
   tab?: boolean;
 }
 
-const r = (path: string, title: string | null, flags: Omit<RouteEntry, 'path' | 'title'> = {}): RouteEntry => ({
+const r = (
+  path: string,
+  title: string | null,
+  flags: Omit<RouteEntry, 'path' | 'title'> = {},
+): RouteEntry => ({
   path,
   title,
   ...flags,
@@ -100,15 +104,30 @@ export const tabBar = {
   borderColor: 'black',
   height: '50px',
   list: [
-    { text: '首页', path: 'pages/index/index', icon: 'static/image/home1.png', selectedIcon: 'static/image/home.png' },
-    { text: '场景', path: 'pages/scence/index', icon: 'static/image/data1.png', selectedIcon: 'static/image/data.png' },
+    {
+      text: '首页',
+      path: 'pages/index/index',
+      icon: 'static/image/home1.png',
+      selectedIcon: 'static/image/home.png',
+    },
+    {
+      text: '场景',
+      path: 'pages/scence/index',
+      icon: 'static/image/data1.png',
+      selectedIcon: 'static/image/data.png',
+    },
     {
       text: '新风',
       path: 'pages/freshair/index',
       icon: 'static/image/freshair1.png',
       selectedIcon: 'static/image/freshair2.png',
     },
-    { text: '我的', path: 'pages/me/index', icon: 'static/image/me1.png', selectedIcon: 'static/image/me.png' },
+    {
+      text: '我的',
+      path: 'pages/me/index',
+      icon: 'static/image/me1.png',
+      selectedIcon: 'static/image/me.png',
+    },
   ] satisfies TabEntry[],
 };
 
