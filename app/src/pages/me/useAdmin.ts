@@ -1,0 +1,132 @@
+// The one pattern of the floor and room screens: a list that opens an add screen from the title
+// bar and an edit screen from a row, and forms that save or delete, toast, and go back 2000 ms
+// later. Each back step tells the screen below to reload.
+import { reactive } from 'vue';
+import { emitEvent, useEvent, type RefreshEvent } from '@/kit/events';
+import { onBack, onLoad, onTitleButton, onUnload } from '@/kit/lifecycle';
+import { useLatest } from '@/kit/latest';
+import { $http, type Params } from '@/utils/http';
+import { $sys } from '@/utils/sys';
+import { $util } from '@/utils/util';
+import type { OptionPair } from '@/components/UniDownSelect.vue';
+import { floorOptions, listOf, type Fields, type Session } from './admin';
+
+export function readSession(): Session {
+  const info = $sys.getSysInfo();
+  return { fsiteNo: info?.fsiteNo ?? '', userId: info?.userId ?? '' };
+}
+
+export interface RecordListOptions {
+  /** The list request, asked with the site number. */
+  path: string;
+  params: (session: Session) => Params;
+  /** The event after which the list is asked again. */
+  hears: RefreshEvent;
+  /** Sent, in this order, when the list screen is left backwards. */
+  sendsOnBack: RefreshEvent[];
+  addPage: string;
+  editPage: string;
+}
+
+export function useRecordList(options: RecordListOptions) {
+  const state = reactive({ flevelList: [] as Fields[], isLoading: true });
+  const latest = useLatest();
+  let session: Session = { fsiteNo: '', userId: '' };
+
+  function getList(): void {
+    const ticket = latest.begin();
+    $util.showLoading();
+    $http.get(options.path, options.params(session)).then(
+      ticket((reply: unknown) => {
+        state.flevelList = listOf(reply);
+        finish();
+      }),
+      ticket(() => {
+        state.flevelList = [];
+        finish();
+      }),
+    );
+  }
+
+  function finish(): void {
+    $util.hideLoading();
+    state.isLoading = false;
+  }
+
+  onLoad(() => {
+    session = readSession();
+    getList();
+  });
+  useEvent(options.hears, getList);
+  onBack(() => options.sendsOnBack.forEach(emitEvent));
+  onTitleButton(() => $util.pageTo(options.addPage));
+
+  function open(record: Fields): void {
+    $util.pageTo(options.editPage, record);
+  }
+
+  return { state, getList, open };
+}
+
+export const DELETE_QUESTION = '您确定删除此设备吗?';
+
+/**
+ * A form screen's save and delete. `backEvent` is sent whenever the screen is left backwards,
+ * its own return after a save included.
+ */
+export function useRecordForm(backEvent: RefreshEvent) {
+  let session: Session = { fsiteNo: '', userId: '' };
+  // Once a change has gone through, the screen only waits to go back: a second tap would send
+  // it again, and the server would refuse the repeat.
+  let busy = false;
+  let open = true;
+
+  onLoad(() => {
+    session = readSession();
+  });
+  onBack(() => emitEvent(backEvent));
+  onUnload(() => {
+    open = false;
+  });
+
+  function send(request: () => Promise<unknown>, done: string): void {
+    if (busy) return;
+    busy = true;
+    request().then(
+      // Left meanwhile by the back arrow: going back again would close the list screen too.
+      () => $util.showToast(done, () => open && $util.navigateBack()),
+      // The API client has shown the server's text; the form keeps what was typed.
+      () => {
+        busy = false;
+      },
+    );
+  }
+
+  function remove(path: string): void {
+    $util.showModal(DELETE_QUESTION, () => send(() => $http.delete(path), '删除成功'));
+  }
+
+  return { session: () => session, send, remove };
+}
+
+/** The floor picker's options; none when the request fails (the API client has said why). */
+export function loadFloorOptions(session: Session): Promise<OptionPair[]> {
+  return $http.get('data/tsLayer/list', { limit: -1, fsiteNo: session.fsiteNo }).then(
+    (reply) => floorOptions(listOf(reply)),
+    () => [],
+  );
+}
+
+/** The room forms' checks, in screen order; the first empty field is named and stops the save. */
+export function checkRoom(form: { fno: string; name: string; flevelValue: string }): boolean {
+  return (
+    $util.validate(form.fno, '房间编号') &&
+    $util.validate(form.name, '房间名称') &&
+    $util.validate(form.flevelValue, '楼层')
+  );
+}
+
+export function chooseFloor(form: { flevelValue: string; flevelNo: unknown }, pair: OptionPair): void {
+  form.flevelValue = pair.textField === undefined || pair.textField === null ? '' : String(pair.textField);
+  form.flevelNo = pair.valueField;
+}
