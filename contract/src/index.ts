@@ -3,3 +3,4 @@ export * from './envelope';
 export * from './user';
 export * from './site';
 export * from './devices';
+export * from './siteAdmin';

@@ -15,6 +15,8 @@ export interface Config {
   mqttUrl: string | null;
   mqttPort: number;
   simulator: boolean;
+  /** UDP port of the simulated demo breaker; the seeded breaker records carry the same port. */
+  breakerPort: number;
   demoUser: string;
   /** null: a random one is made at the first seed and printed once. */
   demoPassword: string | null;
@@ -108,6 +110,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mqttUrl,
     mqttPort: port(env, 'TAVIMOR_MQTT_PORT', 1883),
     simulator: flag(env, 'TAVIMOR_SIMULATOR', mqttUrl === null),
+    breakerPort: port(env, 'TAVIMOR_BREAKER_PORT', 18091),
     demoUser: text(env, 'TAVIMOR_DEMO_USER') ?? '13800000000',
     demoPassword: text(env, 'TAVIMOR_DEMO_PASSWORD'),
     sms,

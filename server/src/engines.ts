@@ -1,6 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
+import type { DeviceBus } from './devices/bus';
+import { buildDeviceEngines } from './devices/engines';
+import { AirRecorder, MeterRecorder } from './metering/recorder';
+import { SceneRunner } from './scheduler/runner';
+import { SceneScheduler } from './scheduler/scheduler';
 import type { Store } from './store';
 
 /**
@@ -20,7 +25,30 @@ export interface EngineContext {
   now: Clock;
 }
 
-/** The engines, in start order; they are stopped in reverse. */
-export function buildEngines(_context: EngineContext): Engine[] {
-  return [];
+export interface Engines {
+  /** In start order; they are stopped in reverse. */
+  engines: Engine[];
+  /** The device bus the routes send commands through and read status from. */
+  bus: DeviceBus;
+}
+
+export function buildEngines({ config, store, log, now }: EngineContext): Engines {
+  const devices = buildDeviceEngines({
+    mqttUrl: config.mqttUrl,
+    mqttPort: config.mqttPort,
+    host: config.host,
+    simulator: config.simulator,
+    breakerPort: config.breakerPort,
+    logger: { info: (msg) => log.info(msg), warn: (msg) => log.warn(msg) },
+  });
+  const { bus } = devices;
+  return {
+    bus,
+    engines: [
+      ...devices.engines,
+      new MeterRecorder(bus, store, log),
+      new AirRecorder(bus, store, log),
+      new SceneScheduler({ store, runner: new SceneRunner(store, bus), timeZone: config.timezone, now, log }),
+    ],
+  };
 }

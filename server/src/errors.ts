@@ -1,4 +1,5 @@
-export type ApiStatus = 400 | 401 | 403 | 404 | 429 | 500;
+/** 409: the device can't take a command now (offline, locked); 503: the device service is away. */
+export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 429 | 500 | 503;
 
 /**
  * A refusal with its HTTP status, the short Chinese text the app shows (`data`) and the reason the
@@ -30,4 +31,14 @@ export const texts = {
   notFound: '请求的地址不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务器内部错误',
+  oldPasswordWrong: '旧密码错误',
+  otherUser: '只能修改自己的密码',
+  floorUnknown: '楼层不存在',
+  floorTaken: '楼层编号已存在',
+  floorHasRooms: '该楼层下还有房间，不能删除',
+  roomUnknown: '房间不存在',
+  roomTaken: '房间编号已存在',
+  siteUnknown: '站点不存在',
+  dateInvalid: '日期格式不正确',
+  areaUnknown: '统计区域不存在',
 } as const;

@@ -6,7 +6,8 @@ import { seedIfEmpty, type SeedResult } from './admin/seed';
 import { AuthService, defaultAuthPolicy, type AuthPolicy } from './auth/service';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
-import { buildEngines, type Engine } from './engines';
+import type { DeviceBus } from './devices/bus';
+import { buildEngines } from './engines';
 import { buildApp } from './http/app';
 import { createSmsSender, type SmsSender } from './sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from './store';
@@ -27,6 +28,8 @@ export interface RunningServer {
   versionUrl: string;
   config: Config;
   store: Store;
+  /** The device bus (tests watch devices through it). */
+  bus: DeviceBus;
   /** What the first-start seed made; null when the store already held a site. */
   seed: SeedResult | null;
   /** Closes the servers, stops the engines, then closes the store. Safe to call twice. */
@@ -70,13 +73,13 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const auth = new AuthService(store, options.sms ?? createSmsSender(config, log), policy, log);
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
-    const engines: Engine[] = buildEngines({ config, store, log, now });
+    const { engines, bus } = buildEngines({ config, store, log, now });
     for (const engine of engines) {
       await engine.start();
       cleanups.push(() => engine.stop());
     }
 
-    const api = await buildApp({ config, store, auth, now }, { logger: log });
+    const api = await buildApp({ config, store, auth, now, bus }, { logger: log });
     cleanups.push(() => api.close());
     await api.listen({ host: config.host, port: config.port });
 
@@ -89,6 +92,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       versionUrl: urlOf(version, config.host),
       config,
       store,
+      bus,
       seed,
       close: runCleanups,
     };

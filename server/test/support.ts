@@ -7,6 +7,7 @@ import pg from 'pg';
 import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/service';
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
+import { DeviceBus } from '../src/devices/bus';
 import { buildApp, type AppDeps } from '../src/http/app';
 import { routeGroups } from '../src/routes';
 import type { SmsMessage, SmsSender } from '../src/sms/sender';
@@ -96,6 +97,7 @@ export const OTHER = { account: 'teacher2', phone: '13900000001', password: 'oth
 export interface TestApp {
   app: FastifyInstance;
   store: Store;
+  db: OpenDatabase;
   clock: TestClock;
   sms: RecordingSms;
   close(): Promise<void>;
@@ -109,6 +111,8 @@ export interface BootOptions {
   policy?: Partial<AuthPolicy>;
   config?: Record<string, string>;
   routes?: FastifyPluginAsync<AppDeps>[];
+  /** Default: a bus that is never started, so every device is offline and commands are refused. */
+  bus?: DeviceBus;
 }
 
 /** The whole API app over a fresh store with two sites and a user in each. */
@@ -137,7 +141,7 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
   }
 
   const app = await buildApp(
-    { config, store, auth, now: clock.now },
+    { config, store, auth, now: clock.now, bus: options.bus ?? new DeviceBus({ url: 'mqtt://127.0.0.1:1' }) },
     { routes: options.routes ?? routeGroups },
   );
   await app.ready();
@@ -145,6 +149,7 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
   return {
     app,
     store,
+    db: database,
     clock,
     sms,
     async close() {
@@ -162,7 +167,19 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
     },
     async counts() {
       const result: Record<string, number> = {};
-      for (const table of ['sites', 'users', 'sessions', 'sms_codes', 'login_failures'] as const) {
+      for (const table of [
+        'sites',
+        'users',
+        'sessions',
+        'sms_codes',
+        'login_failures',
+        'floors',
+        'points',
+        'group_rooms',
+        'equipment',
+        'air_readings',
+        'meter_readings',
+      ] as const) {
         const row = await database.db
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -137,6 +137,34 @@ export class AuthService {
     });
   }
 
+  /**
+   * Checks the old password like a sign-in (wrong ones count towards the account's lock) and ends
+   * every other session of the user: whoever knew the old password is signed out.
+   */
+  async changePassword(
+    account: string,
+    oldPassword: string,
+    newPassword: string,
+    keepTokenHash: string,
+  ): Promise<void> {
+    const failures = this.store.loginFailures;
+    const { accountFailureLimit, failureWindowMs } = this.policy;
+    if (await failures.isBlocked('account', account, accountFailureLimit, failureWindowMs)) {
+      throw new ApiError(429, texts.signInLocked, 'account locked after failed password checks');
+    }
+    const user = await this.store.users.findByAccount(account);
+    if (!user || !(await verifyPassword(oldPassword, user.passwordHash))) {
+      await failures.record('account', account, failureWindowMs);
+      throw new ApiError(400, texts.oldPasswordWrong, 'old password does not match');
+    }
+    const passwordHash = await this.hashPassword(newPassword);
+    await this.store.transaction(async (tx) => {
+      await tx.users.setPasswordHash(account, passwordHash);
+      await tx.sessions.deleteOthersForAccount(account, keepTokenHash);
+      await tx.loginFailures.clear('account', account);
+    });
+  }
+
   private async openSession(tx: Store, user: User): Promise<LoginReply> {
     const token = newToken();
     await tx.sessions.deleteExpiredForAccount(user.account);

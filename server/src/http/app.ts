@@ -8,18 +8,21 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPlug
 import type { AuthService } from '../auth/service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import type { DeviceBus } from '../devices/bus';
 import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
 import type { Store } from '../store';
 import { installAuth } from './auth';
 import { installEnvelope } from './envelope';
 
-/** What route groups are given; later groups add their engines (command bus, scheduler…) here. */
+/** What route groups are given; later groups add their engines (scheduler…) here. */
 export interface AppDeps {
   config: Config;
   store: Store;
   auth: AuthService;
   now: Clock;
+  /** Device commands and live status. */
+  bus: DeviceBus;
 }
 
 export interface BuildOptions {
@@ -49,6 +52,8 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     trustProxy: config.trustProxy,
+    // Members the screens pass back unchanged may be text, a number or null.
+    ajv: { customOptions: { allowUnionTypes: true } },
   }) as unknown as FastifyInstance;
   installEnvelope(app);
   app.addHook('onSend', async (_request, reply, payload) => {

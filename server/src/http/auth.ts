@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service';
+import { hashToken } from '../auth/tokens';
 import { ApiError, texts } from '../errors';
 import type { SessionOwner } from '../store/sessions';
 
@@ -13,6 +14,8 @@ declare module 'fastify' {
     auth: SessionOwner | null;
     /** The token's site number; "" on public routes. */
     site: string;
+    /** Hash of the request's token; "" on public routes. */
+    tokenHash: string;
   }
 }
 
@@ -45,6 +48,7 @@ function fieldOf(container: unknown, name: string): unknown {
 export function installAuth(api: FastifyInstance, auth: AuthService): void {
   api.decorateRequest('auth', null);
   api.decorateRequest('site', '');
+  api.decorateRequest('tokenHash', '');
 
   api.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
@@ -55,6 +59,7 @@ export function installAuth(api: FastifyInstance, auth: AuthService): void {
     if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
     request.auth = session.owner;
     request.site = session.owner.siteNo;
+    request.tokenHash = hashToken(token);
   });
 
   // After validation, so the values are the ones the handler will see.

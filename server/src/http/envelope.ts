@@ -26,6 +26,23 @@ const fieldLabels: Record<string, string> = {
   type: '验证码类型',
   appNo: '应用编号',
   fsiteNo: '站点编号',
+  limit: '条数',
+  flayerNo: '楼层编号',
+  flayerName: '楼层名称',
+  fpointNo: '房间编号',
+  fpointName: '房间名称',
+  fpointFlag: '房间类型',
+  fequipmentbarcode: '设备条码',
+  eqtBarcode: '设备条码',
+  switch: '指令',
+  date: '日期',
+  fno: '区域编号',
+  fuserno: '用户编号',
+  fpassword: '旧密码',
+  newPwd: '新密码',
+  fsiteName: '客户名称',
+  ip: 'IP地址',
+  port: '端口',
 };
 
 /** "参数错误: 缺少手机号" and the like, naming the first field that failed. */

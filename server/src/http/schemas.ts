@@ -7,3 +7,17 @@ export function textField(maxLength: number, minLength = 1) {
 }
 
 export const siteNoField = { type: 'string', minLength: 1, maxLength: 32 } as const;
+
+/** A floor, room or device number: it also ends paths, so no blanks or path characters. */
+export const numberField = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 32,
+  pattern: '^[^\\s/\\\\?#%]+$',
+} as const;
+
+/** A member that the screens carry and send back: text (numbers arrive as text too) or null. */
+export const carriedField = { type: ['string', 'null'], maxLength: 500 } as const;
+
+/** -1 asks for the whole list; a positive number for that many rows from the top. */
+export const limitField = { type: 'integer', minimum: -1, maximum: 100000 } as const;

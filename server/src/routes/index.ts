@@ -1,6 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/app';
+import { airRoutes } from './air';
+import { dataRoutes } from './data';
+import { equipmentRoutes } from './equipment';
+import { sceneRoutes } from './APPScene';
+import { reportRoutes } from './report';
+import { sceneActionRoutes } from './sceneActions';
+import { smartPhoneRoutes } from './smartPhone';
+import { udpRoutes } from './udp';
 import { userRoutes } from './user';
 
 /** One plugin per endpoint group; each is registered behind the token and site checks. */
-export const routeGroups: FastifyPluginAsync<AppDeps>[] = [userRoutes];
+export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
+  userRoutes,
+  dataRoutes,
+  smartPhoneRoutes,
+  equipmentRoutes,
+  airRoutes,
+  reportRoutes,
+  udpRoutes,
+  sceneRoutes,
+  sceneActionRoutes,
+];

@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { EquipmentRepository } from './equipment';
+import { FloorRepository } from './floors';
 import { LoginFailureRepository } from './loginFailures';
+import { PointRepository } from './points';
+import { ReadingRepository } from './readings';
+import { SceneRunRepository } from './sceneRuns';
+import { SceneRepository } from './scenes';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { SiteRepository } from './sites';
@@ -17,6 +23,12 @@ export class Store {
   readonly sessions: SessionRepository;
   readonly smsCodes: SmsCodeRepository;
   readonly loginFailures: LoginFailureRepository;
+  readonly floors: FloorRepository;
+  readonly points: PointRepository;
+  readonly equipment: EquipmentRepository;
+  readonly readings: ReadingRepository;
+  readonly scenes: SceneRepository;
+  readonly sceneRuns: SceneRunRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -27,6 +39,12 @@ export class Store {
     this.sessions = new SessionRepository(db, now);
     this.smsCodes = new SmsCodeRepository(db, now);
     this.loginFailures = new LoginFailureRepository(db, now);
+    this.floors = new FloorRepository(db, now);
+    this.points = new PointRepository(db, now);
+    this.equipment = new EquipmentRepository(db, now);
+    this.readings = new ReadingRepository(db, now);
+    this.scenes = new SceneRepository(db, now);
+    this.sceneRuns = new SceneRunRepository(db, now);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

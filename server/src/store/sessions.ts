@@ -46,6 +46,15 @@ export class SessionRepository {
     await this.db.deleteFrom('sessions').where('account', '=', account).execute();
   }
 
+  /** Ends every session of the account but the one given. */
+  async deleteOthersForAccount(account: string, keepTokenHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('account', '=', account)
+      .where('token_hash', '!=', keepTokenHash)
+      .execute();
+  }
+
   /** Expired sessions are kept only until the owner next signs in, so the table does not grow. */
   async deleteExpiredForAccount(account: string): Promise<void> {
     await this.db

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoomAirData } from '@tavimor/contract';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { numberField } from '../http/schemas';
+import { siteRooms } from './lookup';
+
+// The board shows numbers, never an empty reply: a room without readings yet reads as zeros, and
+// `fdate` null tells a caller that nothing has been measured.
+const NO_READING: RoomAirData = {
+  fequipmentbarcode: null,
+  fmoniterPm25: 0,
+  fmoniterPm10: 0,
+  fco2: 0,
+  fhcho: 0,
+  ftvoc: 0,
+  fwd: 0,
+  fsd: 0,
+  fdate: null,
+};
+
+export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
+  app.get<{ Querystring: { fpointNo: string } }>(
+    '/air/getAirDataByFpointNo3',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
+      },
+    },
+    async (request) => {
+      const rooms = await siteRooms(store, request.site, request.query.fpointNo);
+      const devices = await store.equipment.inPoints(request.site, rooms);
+      const reading = await store.readings.latestAir(
+        request.site,
+        devices.map((d) => d.fequipmentbarcode),
+      );
+      if (!reading) return ok(NO_READING);
+      const data: RoomAirData = {
+        fequipmentbarcode: reading.barcode,
+        fmoniterPm25: Number(reading.pm25),
+        fmoniterPm10: Number(reading.pm10),
+        fco2: Number(reading.co2),
+        fhcho: Number(reading.hcho),
+        ftvoc: Number(reading.tvoc),
+        fwd: Number(reading.temperature),
+        fsd: Number(reading.humidity),
+        fdate: reading.minute,
+      };
+      return ok(data);
+    },
+  );
+};

@@ -1,0 +1,327 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { PwdModifyParams } from '@tavimor/contract';
+import { ApiError, texts } from '../errors';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { carriedField, limitField, numberField, siteNoField, textField } from '../http/schemas';
+import type { FloorInput } from '../store/floors';
+import type { PointInput } from '../store/points';
+import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
+
+type Carried = string | null | undefined;
+
+interface ListQuery {
+  limit?: number;
+  fsiteNo?: string;
+}
+
+interface FloorBody {
+  flayerNo: string;
+  flayerName: string;
+  fpointNo?: Carried;
+  flayerState?: Carried;
+  fperson?: Carried;
+  fimage?: Carried;
+  fvideoUrl?: Carried;
+  fpointD?: Carried;
+  fpointH?: Carried;
+  fpointL?: Carried;
+  fpointW?: Carried;
+}
+
+interface RoomBody {
+  fpointNo: string;
+  fpointName: string;
+  flayerNo: string;
+  fpointFlag?: 0 | 2;
+  fpointState?: Carried;
+  fparentNo?: Carried;
+  fperson?: Carried;
+  fimage?: Carried;
+  fvideoUrl?: Carried;
+  fpointD?: Carried;
+  fpointH?: Carried;
+  fpointL?: Carried;
+  fpointW?: Carried;
+}
+
+interface RoomQuery extends ListQuery {
+  fpointFlag?: 0 | 2;
+  flayerNo?: string;
+  fpointState?: string;
+}
+
+const carriedMembers = [
+  'fperson',
+  'fimage',
+  'fvideoUrl',
+  'fpointD',
+  'fpointH',
+  'fpointL',
+  'fpointW',
+] as const;
+const carriedProperties = Object.fromEntries(carriedMembers.map((m) => [m, carriedField]));
+
+// The app sends back what it was given; its own bookkeeping members are accepted and ignored, because
+// the operator and the time of a write are the server's: the token's account and the server clock.
+const bookkeeping = { foperator: textField(64, 0), fupddate: textField(40, 0), fsiteNo: siteNoField };
+
+const listQuery = {
+  type: 'object',
+  properties: { limit: limitField, fsiteNo: siteNoField },
+} as const;
+
+const floorBody = {
+  type: 'object',
+  required: ['flayerNo', 'flayerName'],
+  properties: {
+    flayerNo: numberField,
+    flayerName: textField(64),
+    fpointNo: carriedField,
+    flayerState: carriedField,
+    ...carriedProperties,
+    ...bookkeeping,
+  },
+} as const;
+
+const roomBody = {
+  type: 'object',
+  required: ['fpointNo', 'fpointName', 'flayerNo'],
+  properties: {
+    fpointNo: numberField,
+    fpointName: textField(64),
+    // The add screen sends the floor number as text, an edited record may hold it as a number.
+    flayerNo: numberField,
+    flayerName: textField(64, 0),
+    fpointFlag: { type: 'integer', enum: [0, 2] },
+    fpointState: carriedField,
+    fparentNo: carriedField,
+    ...carriedProperties,
+    ...bookkeeping,
+  },
+} as const;
+
+const siteValue = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
+const areaBody = {
+  type: 'object',
+  required: ['fsiteName'],
+  additionalProperties: false,
+  properties: {
+    ...Object.fromEntries(SITE_DETAIL_MEMBERS.map((m) => [m, siteValue])),
+    fsiteName: textField(64),
+    // Passed back by the screen; the number, the region and the list are not the customer's to change.
+    fsiteNo: siteNoField,
+    parentFsiteName: carriedField,
+    atsSiteList: { type: ['array', 'null'], maxItems: 1000 },
+    foperator: carriedField,
+    fupddate: carriedField,
+  },
+} as const;
+
+function limited<T>(list: T[], limit: number | undefined): { list: T[] } {
+  return { list: limit !== undefined && limit > 0 ? list.slice(0, limit) : list };
+}
+
+const orNull = (value: Carried) => (value === undefined ? null : value);
+const textOf = (value: string | number | null | undefined) =>
+  value === undefined || value === null ? null : String(value);
+
+function floorInput(body: FloorBody): FloorInput {
+  return {
+    flayerNo: body.flayerNo,
+    flayerName: body.flayerName.trim(),
+    fpointNo: orNull(body.fpointNo),
+    flayerState: orNull(body.flayerState),
+    fperson: orNull(body.fperson),
+    fimage: orNull(body.fimage),
+    fvideoUrl: orNull(body.fvideoUrl),
+    fpointD: orNull(body.fpointD),
+    fpointH: orNull(body.fpointH),
+    fpointL: orNull(body.fpointL),
+    fpointW: orNull(body.fpointW),
+  };
+}
+
+function pointInput(body: RoomBody): PointInput {
+  return {
+    fpointNo: body.fpointNo,
+    fpointName: body.fpointName.trim(),
+    flayerNo: body.flayerNo,
+    fpointFlag: body.fpointFlag ?? 0,
+    fpointState: orNull(body.fpointState),
+    fparentNo: orNull(body.fparentNo),
+    fperson: orNull(body.fperson),
+    fimage: orNull(body.fimage),
+    fvideoUrl: orNull(body.fvideoUrl),
+    fpointD: orNull(body.fpointD),
+    fpointH: orNull(body.fpointH),
+    fpointL: orNull(body.fpointL),
+    fpointW: orNull(body.fpointW),
+  };
+}
+
+const operatorOf = (request: FastifyRequest) => request.auth?.account ?? null;
+
+function refuseBlankName(name: string, what: string): void {
+  if (!name.trim()) throw new ApiError(400, `${texts.badInput}: ${what}不能为空`, `blank ${what}`);
+}
+
+/** Floors, rooms, the site record and the password change. */
+export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
+  app.get<{ Querystring: ListQuery }>(
+    '/data/tsLayer/list',
+    { schema: { querystring: listQuery } },
+    async (request) => ok(limited(await store.floors.list(request.site), request.query.limit)),
+  );
+
+  app.post<{ Body: FloorBody }>('/data/tsLayer/create', { schema: { body: floorBody } }, async (request) => {
+    refuseBlankName(request.body.flayerName, '楼层名称');
+    const created = await store.floors.create(request.site, floorInput(request.body), operatorOf(request));
+    if (!created) throw new ApiError(400, texts.floorTaken, 'floor number taken');
+    return ok('添加成功');
+  });
+
+  app.post<{ Body: FloorBody }>('/data/tsLayer/update', { schema: { body: floorBody } }, async (request) => {
+    refuseBlankName(request.body.flayerName, '楼层名称');
+    const site = request.site;
+    await store.transaction(async (tx) => {
+      const stored = await tx.floors.find(site, request.body.flayerNo);
+      if (!stored) throw new ApiError(400, texts.floorUnknown, 'no such floor');
+      const current = floorInput({ ...stored, flayerState: textOf(stored.flayerState) } as FloorBody);
+      await tx.floors.update(site, pickDefined(current, request.body), operatorOf(request));
+    });
+    return ok('编辑成功');
+  });
+
+  app.delete<{ Params: { flayerNo: string } }>(
+    '/data/tsLayer/delete/:flayerNo',
+    {
+      schema: {
+        params: { type: 'object', required: ['flayerNo'], properties: { flayerNo: numberField } },
+      },
+    },
+    async (request) => {
+      const result = await store.transaction((tx) => tx.floors.delete(request.site, request.params.flayerNo));
+      if (result === 'missing') throw new ApiError(400, texts.floorUnknown, 'no such floor');
+      if (result === 'hasRooms') throw new ApiError(400, texts.floorHasRooms, 'floor has rooms');
+      return ok('删除成功');
+    },
+  );
+
+  app.get<{ Querystring: RoomQuery }>(
+    '/data/room/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...listQuery.properties,
+            fpointFlag: { type: 'integer', enum: [0, 2] },
+            flayerNo: numberField,
+            fpointState: textField(16),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { fpointFlag, flayerNo, fpointState, limit } = request.query;
+      const list = await store.points.list(request.site, {
+        flag: fpointFlag,
+        floorNo: flayerNo,
+        state: fpointState,
+      });
+      return ok(limited(list, limit));
+    },
+  );
+
+  const writeRoom = (mode: 'create' | 'update') => async (request: FastifyRequest<{ Body: RoomBody }>) => {
+    refuseBlankName(request.body.fpointName, '房间名称');
+    const site = request.site;
+    await store.transaction(async (tx) => {
+      if (!(await tx.floors.find(site, request.body.flayerNo))) {
+        throw new ApiError(400, texts.floorUnknown, 'no such floor');
+      }
+      if (mode === 'create') {
+        if (!(await tx.points.create(site, pointInput(request.body), operatorOf(request)))) {
+          throw new ApiError(400, texts.roomTaken, 'room number taken');
+        }
+        return;
+      }
+      const stored = await tx.points.get(site, request.body.fpointNo);
+      if (!stored) throw new ApiError(400, texts.roomUnknown, 'no such room');
+      const current = pointInput({ ...stored, fpointState: textOf(stored.fpointState) } as RoomBody);
+      await tx.points.update(site, pickDefined(current, request.body), operatorOf(request));
+    });
+    return ok(mode === 'create' ? '添加成功' : '编辑成功');
+  };
+  app.post<{ Body: RoomBody }>('/data/room/create', { schema: { body: roomBody } }, writeRoom('create'));
+  app.post<{ Body: RoomBody }>('/data/room/update', { schema: { body: roomBody } }, writeRoom('update'));
+
+  app.delete<{ Params: { fpointNo: string } }>(
+    '/data/room/delete/:fpointNo',
+    {
+      schema: {
+        params: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
+      },
+    },
+    async (request) => {
+      const result = await store.transaction((tx) => tx.points.delete(request.site, request.params.fpointNo));
+      if (result.status === 'missing') throw new ApiError(400, texts.roomUnknown, 'no such room');
+      if (result.status === 'blocked') throw new ApiError(400, result.text, 'room has dependants');
+      return ok('删除成功');
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> & { fsiteName: string } }>(
+    '/data/area/update',
+    { schema: { body: areaBody } },
+    async (request) => {
+      const fsiteName = request.body.fsiteName.trim();
+      if (!fsiteName) throw new ApiError(400, '客户名称不能为空', 'blank site name');
+      const details: SiteDetails = {};
+      for (const member of SITE_DETAIL_MEMBERS) {
+        const value = request.body[member];
+        if (value !== undefined) details[member] = value as string | number | null;
+      }
+      const done = await store.sites.updateInfo(
+        request.site,
+        { fsiteName, details },
+        operatorOf(request) ?? '',
+      );
+      if (!done) throw new ApiError(400, texts.siteUnknown, 'no such site');
+      return ok('修改成功');
+    },
+  );
+
+  app.post<{ Body: PwdModifyParams }>(
+    '/data/person/pwdModify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fuserno', 'fpassword', 'newPwd'],
+          properties: { fuserno: textField(64), fpassword: textField(128), newPwd: textField(64, 6) },
+        },
+      },
+    },
+    async (request) => {
+      const account = request.auth?.account;
+      if (!account || request.body.fuserno !== account) {
+        throw new ApiError(403, texts.otherUser, 'fuserno is not the signed-in user');
+      }
+      await auth.changePassword(account, request.body.fpassword, request.body.newPwd, request.tokenHash);
+      return ok('修改成功');
+    },
+  );
+};
+
+/** The stored values, overwritten by the members the body carries. */
+function pickDefined<T extends object>(stored: T, body: object): T {
+  const result = { ...stored } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(body)) {
+    if (value === undefined || !(key in result)) continue;
+    result[key] =
+      typeof value === 'string' && (key === 'flayerName' || key === 'fpointName') ? value.trim() : value;
+  }
+  return result as T;
+}

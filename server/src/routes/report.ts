@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { siteNoField } from '../http/schemas';
+import { energyReport } from '../metering/report';
+
+export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {
+  app.get<{ Querystring: { date: string; fno: string } }>(
+    '/report/appmacreport001',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['date', 'fno'],
+          properties: {
+            date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            fno: siteNoField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { date, fno } = request.query;
+      return ok({ list: await energyReport(store, request.site, fno, date, config.timezone) });
+    },
+  );
+};

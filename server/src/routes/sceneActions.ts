@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { textField } from '../http/schemas';
+import { actionsOf } from '../scheduler/actions';
+import { sceneErrorFormatter } from './APPScene';
+
+export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
+  app.get<{ Querystring: { feuipmentid: string; sceneFlag?: string } }>(
+    '/smartPhone/getActionListByFeuipmentid',
+    {
+      schemaErrorFormatter: sceneErrorFormatter,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['feuipmentid'],
+          properties: { feuipmentid: textField(32), sceneFlag: { type: 'string', enum: ['0', '1'] } },
+        },
+      },
+    },
+    // Model identifiers name a catalogue shared by every site; one that offers nothing gets an empty
+    // list, which the device scene wizard shows as "暂无控制指令".
+    async (request) => ok({ list: actionsOf(request.query.feuipmentid.trim()) }),
+  );
+};

@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
+import { commandFromOrder } from '../devices/order';
+import { ApiError, texts, type ApiStatus } from '../errors';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { numberField, siteNoField, textField } from '../http/schemas';
+import type { StoredEquipment } from '../store/equipment';
+import { siteDevice, siteRooms } from './lookup';
+
+const barcodeField = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const orderText = textField(32, 0);
+
+// A refused command must fail on the app's side too, so the board never counts it as done.
+const refusalStatus: Record<DeviceErrorKind, ApiStatus> = {
+  invalid: 400,
+  offline: 409,
+  locked: 409,
+  unreachable: 503,
+  timeout: 503,
+};
+
+/** A room's list as the board reads it: the room is the one it asked for, the state is its own. */
+function boardRecord({ fpointNo: _room, ...record }: StoredEquipment): Omit<StoredEquipment, 'fpointNo'> {
+  return record;
+}
+
+export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus }) => {
+  const roomQuery = {
+    querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
+  } as const;
+
+  app.get<{ Querystring: { fpointNo: string } }>(
+    '/smartPhone/getEqtInvByFpointNo',
+    { schema: roomQuery },
+    async (request) => {
+      await siteRooms(store, request.site, request.query.fpointNo);
+      // Devices stand in rooms only, so a group point named here lists none.
+      const list = await store.equipment.inPoints(request.site, [request.query.fpointNo]);
+      return ok({ list: list.map(boardRecord) });
+    },
+  );
+
+  app.get<{ Querystring: { fpointNo: string } }>(
+    '/smartPhone/getEqtInvByFpointNo3',
+    { schema: roomQuery },
+    async (request) => {
+      const rooms = await siteRooms(store, request.site, request.query.fpointNo);
+      const list = await store.equipment.inPoints(request.site, rooms);
+      return ok({ list: list.map(boardRecord) });
+    },
+  );
+
+  app.get<{ Querystring: { fequipmentbarcode: string } }>(
+    '/smartPhone/getEqtStatus',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fequipmentbarcode'],
+          properties: { fequipmentbarcode: barcodeField },
+        },
+      },
+    },
+    async (request) => {
+      const device = await siteDevice(store, request.site, request.query.fequipmentbarcode);
+      return ok(bus.status(request.site, device.fequipmentbarcode));
+    },
+  );
+
+  app.get<{ Querystring: Record<string, string | undefined> & { eqtBarcode: string } }>(
+    '/smartPhone/sendOrderToMQTT',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['eqtBarcode', 'switch'],
+          properties: {
+            eqtBarcode: barcodeField,
+            switch: textField(32),
+            fmark: orderText,
+            position: orderText,
+            fpanel: orderText,
+            pattern: orderText,
+            wind: orderText,
+            winddir: orderText,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const order = commandFromOrder(request.query);
+      if (!order.ok) throw new ApiError(400, order.text, 'bad command parameters');
+      const device = await siteDevice(store, request.site, request.query.eqtBarcode);
+      try {
+        await bus.sendCommand(request.site, device.fequipmentbarcode, order.command);
+      } catch (err) {
+        if (!(err instanceof DeviceCommandError)) throw err;
+        throw new ApiError(refusalStatus[err.kind], err.message, `command refused: ${err.kind}`);
+      }
+      return ok('成功');
+    },
+  );
+
+  app.get<{ Querystring: { fsiteNo?: string } }>(
+    '/smartPhone/getSchoolInfo2',
+    { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    async (request) => {
+      const info = await store.sites.info(request.site);
+      if (!info) throw new ApiError(400, texts.siteUnknown, 'no such site');
+      return ok(info);
+    },
+  );
+};

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BREAKER_TEXTS, isKnownBreakerTarget, parseBreakerOrder, sendBreakerOrder } from '../devices/udp';
+import { ApiError } from '../errors';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { textField } from '../http/schemas';
+
+const part = textField(64, 0);
+
+export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/udp/sendUdpOrder',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['action', 'ip', 'port'],
+          properties: { jiedian: part, action: part, ip: part, port: part },
+        },
+      },
+    },
+    async (request) => {
+      const parsed = parseBreakerOrder(request.query);
+      if (!parsed.ok) throw new ApiError(400, parsed.text, 'bad breaker order');
+      const { order } = parsed;
+      // Only to an address one of the site's own records holds: no datagrams to arbitrary hosts.
+      if (!isKnownBreakerTarget(await store.equipment.addresses(request.site), order.ip, order.port)) {
+        throw new ApiError(403, BREAKER_TEXTS.unknownTarget, 'address is not a breaker of this site');
+      }
+      try {
+        await sendBreakerOrder(order);
+      } catch (err) {
+        request.log.warn({ err }, 'breaker order not sent');
+        throw new ApiError(503, BREAKER_TEXTS.sendFailed, 'datagram could not be sent');
+      }
+      return ok('成功');
+    },
+  );
+};

@@ -1,0 +1,178 @@
+import type { EquipmentRecord } from '@tavimor/contract';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from './schema';
+import { nextSeq } from './sequence';
+
+export interface EquipmentInput {
+  fequipmentbarcode: string;
+  fequipmentname: string;
+  fequipmenttag: string | null;
+  feuipmenttype: number;
+  fequipmenttype: string | null;
+  feuipmentid: string | null;
+  fpanel: number | null;
+  flinkmark: string | null;
+  flinkmac: string | null;
+  fmacno: string | null;
+  fimage: string | null;
+  fip: string | null;
+  fport: string | null;
+  fpointNo: string;
+  freportdate: string | null;
+}
+
+/** The whole record as `equipment/equipmentInv/list` gives it. */
+export interface StoredEquipment extends EquipmentRecord {
+  fpointNo: string;
+  fpointName: string;
+  fsiteNo: string;
+  chooseFlag: '0';
+  freportdate: string | null;
+  foperator: string | null;
+  fupddate: string;
+}
+
+export class EquipmentRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: Clock,
+  ) {}
+
+  private select(siteNo: string) {
+    return this.db
+      .selectFrom('equipment as e')
+      .innerJoin('points as p', (join) =>
+        join.onRef('p.site_no', '=', 'e.site_no').onRef('p.point_no', '=', 'e.point_no'),
+      )
+      .selectAll('e')
+      .select(['p.name as point_name', 'p.seq as point_seq'])
+      .where('e.site_no', '=', siteNo);
+  }
+
+  /** Devices of the given rooms, room by room in the rooms' list order, then each room's own order. */
+  async inPoints(siteNo: string, pointNos: string[]): Promise<StoredEquipment[]> {
+    if (pointNos.length === 0) return [];
+    const rows = await this.select(siteNo)
+      .where('e.point_no', 'in', pointNos)
+      .orderBy('point_seq')
+      .orderBy('e.point_no')
+      .orderBy('e.seq')
+      .orderBy('e.barcode')
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
+    let query = this.select(siteNo);
+    if (barcode !== undefined) query = query.where('e.barcode', '=', barcode);
+    const rows = await query.orderBy('point_seq').orderBy('e.point_no').orderBy('e.seq').execute();
+    return rows.map(toRecord);
+  }
+
+  async find(siteNo: string, barcode: string): Promise<StoredEquipment | null> {
+    const [record] = await this.list(siteNo, barcode);
+    return record ?? null;
+  }
+
+  /** The site a barcode is registered at, whichever it is. */
+  async siteOf(barcode: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('equipment')
+      .select('site_no')
+      .where('barcode', '=', barcode)
+      .executeTakeFirst();
+    return row?.site_no ?? null;
+  }
+
+  /** Every address and port held by an equipment record of the site. */
+  async addresses(siteNo: string): Promise<{ fip: string; fport: string }[]> {
+    const rows = await this.db
+      .selectFrom('equipment')
+      .select(['ip', 'port'])
+      .where('site_no', '=', siteNo)
+      .where('ip', 'is not', null)
+      .where('port', 'is not', null)
+      .execute();
+    return rows.map((row) => ({ fip: row.ip ?? '', fport: row.port ?? '' }));
+  }
+
+  /** False when the barcode is registered already (at this site or another). */
+  async create(siteNo: string, device: EquipmentInput, operator: string | null): Promise<boolean> {
+    if ((await this.siteOf(device.fequipmentbarcode)) !== null) return false;
+    const seq = await nextSeq(this.db, 'equipment', siteNo);
+    const result = await this.db
+      .insertInto('equipment')
+      .values({
+        site_no: siteNo,
+        barcode: device.fequipmentbarcode,
+        name: device.fequipmentname,
+        tag: device.fequipmenttag,
+        type: device.feuipmenttype,
+        type_code: device.fequipmenttype,
+        model_id: device.feuipmentid,
+        panel: device.fpanel,
+        link_mark: device.flinkmark,
+        link_mac: device.flinkmac,
+        mac_no: device.fmacno,
+        image: device.fimage,
+        ip: device.fip,
+        port: device.fport,
+        point_no: device.fpointNo,
+        report_date: device.freportdate,
+        seq,
+        foperator: operator,
+        fupddate: this.now().toISOString(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+}
+
+interface Row {
+  site_no: string;
+  barcode: string;
+  name: string;
+  tag: string | null;
+  type: number;
+  type_code: string | null;
+  model_id: string | null;
+  panel: number | null;
+  link_mark: string | null;
+  link_mac: string | null;
+  mac_no: string | null;
+  image: string | null;
+  ip: string | null;
+  port: string | null;
+  point_no: string;
+  point_name: string;
+  report_date: string | null;
+  foperator: string | null;
+  fupddate: string;
+}
+
+function toRecord(row: Row): StoredEquipment {
+  return {
+    fequipmentbarcode: row.barcode,
+    fequipmentname: row.name,
+    fequipmenttag: row.tag ?? row.name,
+    feuipmenttype: Number(row.type),
+    fequipmenttype: row.type_code ?? String(row.type),
+    feuipmentid: row.model_id ?? '',
+    fpanel: row.panel === null ? '' : Number(row.panel),
+    flinkmark: row.link_mark ?? '',
+    flinkmac: row.link_mac ?? '',
+    fmacno: row.mac_no ?? '',
+    fimage: row.image ?? '',
+    fip: row.ip ?? '',
+    fport: row.port ?? '',
+    fpointNo: row.point_no,
+    fpointName: row.point_name,
+    fsiteNo: row.site_no,
+    chooseFlag: '0',
+    freportdate: row.report_date,
+    foperator: row.foperator,
+    fupddate: row.fupddate,
+  };
+}

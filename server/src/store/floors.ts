@@ -1,0 +1,135 @@
+import type { FloorRecord } from '@tavimor/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database, FloorsTable } from './schema';
+import { nextSeq } from './sequence';
+
+/** A floor as a write gives it: every carried member already as text or null. */
+export interface FloorInput {
+  flayerNo: string;
+  flayerName: string;
+  fpointNo: string | null;
+  flayerState: string | null;
+  fperson: string | null;
+  fimage: string | null;
+  fvideoUrl: string | null;
+  fpointD: string | null;
+  fpointH: string | null;
+  fpointL: string | null;
+  fpointW: string | null;
+}
+
+export interface StoredFloor extends FloorRecord {
+  foperator: string | null;
+  fupddate: string;
+}
+
+export type FloorDelete = 'deleted' | 'missing' | 'hasRooms';
+
+function toRecord(row: Selectable<FloorsTable>): StoredFloor {
+  return {
+    flayerNo: row.floor_no,
+    flayerName: row.name,
+    fpointNo: row.point_no ?? '',
+    flayerState: row.state,
+    fsiteNo: row.site_no,
+    fperson: row.person,
+    fimage: row.image,
+    fvideoUrl: row.video_url,
+    fpointD: row.point_d,
+    fpointH: row.point_h,
+    fpointL: row.point_l,
+    fpointW: row.point_w,
+    foperator: row.foperator,
+    fupddate: row.fupddate,
+  };
+}
+
+function columns(floor: FloorInput, operator: string | null, at: string) {
+  return {
+    name: floor.flayerName,
+    point_no: floor.fpointNo,
+    state: floor.flayerState,
+    person: floor.fperson,
+    image: floor.fimage,
+    video_url: floor.fvideoUrl,
+    point_d: floor.fpointD,
+    point_h: floor.fpointH,
+    point_l: floor.fpointL,
+    point_w: floor.fpointW,
+    foperator: operator,
+    fupddate: at,
+  };
+}
+
+export class FloorRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: Clock,
+  ) {}
+
+  async list(siteNo: string): Promise<StoredFloor[]> {
+    const rows = await this.db
+      .selectFrom('floors')
+      .selectAll()
+      .where('site_no', '=', siteNo)
+      .orderBy('seq')
+      .orderBy('floor_no')
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  async find(siteNo: string, floorNo: string): Promise<StoredFloor | null> {
+    const row = await this.db
+      .selectFrom('floors')
+      .selectAll()
+      .where('site_no', '=', siteNo)
+      .where('floor_no', '=', floorNo)
+      .executeTakeFirst();
+    return row ? toRecord(row) : null;
+  }
+
+  /** False when the site already has a floor of this number. */
+  async create(siteNo: string, floor: FloorInput, operator: string | null): Promise<boolean> {
+    const seq = await nextSeq(this.db, 'floors', siteNo);
+    const result = await this.db
+      .insertInto('floors')
+      .values({
+        site_no: siteNo,
+        floor_no: floor.flayerNo,
+        seq,
+        ...columns(floor, operator, this.now().toISOString()),
+      })
+      .onConflict((oc) => oc.columns(['site_no', 'floor_no']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** False when the site has no floor of this number. */
+  async update(siteNo: string, floor: FloorInput, operator: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('floors')
+      .set(columns(floor, operator, this.now().toISOString()))
+      .where('site_no', '=', siteNo)
+      .where('floor_no', '=', floor.flayerNo)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** A floor that still has rooms (or group points) stays; the foreign key backs this check up. */
+  async delete(siteNo: string, floorNo: string): Promise<FloorDelete> {
+    const room = await this.db
+      .selectFrom('points')
+      .select('point_no')
+      .where('site_no', '=', siteNo)
+      .where('floor_no', '=', floorNo)
+      .executeTakeFirst();
+    if (room) return 'hasRooms';
+    const result = await this.db
+      .deleteFrom('floors')
+      .where('site_no', '=', siteNo)
+      .where('floor_no', '=', floorNo)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0 ? 'deleted' : 'missing';
+  }
+}

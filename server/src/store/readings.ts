@@ -1,0 +1,117 @@
+import type { AirReading } from '@tavimor/contract';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from './schema';
+
+export interface StoredAir {
+  barcode: string;
+  minute: string;
+  pm25: number;
+  pm10: number;
+  co2: number;
+  hcho: number;
+  tvoc: number;
+  temperature: number;
+  humidity: number;
+}
+
+/** "2025-03-05T01:02:00.000Z": readings are kept one per device and minute, the last one winning. */
+export function minuteOf(at: Date): string {
+  return `${at.toISOString().slice(0, 16)}:00.000Z`;
+}
+
+export class ReadingRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: Clock,
+  ) {}
+
+  private async known(siteNo: string, barcode: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('equipment')
+      .select('barcode')
+      .where('site_no', '=', siteNo)
+      .where('barcode', '=', barcode)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Stores the reading under the current minute; false (nothing stored) for an unregistered device. */
+  async recordAir(siteNo: string, barcode: string, reading: AirReading): Promise<boolean> {
+    if (!(await this.known(siteNo, barcode))) return false;
+    const values = {
+      pm25: reading.pm25,
+      pm10: reading.pm10,
+      co2: reading.co2,
+      hcho: reading.hcho,
+      tvoc: reading.tvoc,
+      temperature: reading.temperature,
+      humidity: reading.humidity,
+    };
+    await this.db
+      .insertInto('air_readings')
+      .values({ site_no: siteNo, barcode, minute: minuteOf(this.now()), ...values })
+      .onConflict((oc) => oc.columns(['site_no', 'barcode', 'minute']).doUpdateSet(values))
+      .execute();
+    return true;
+  }
+
+  async recordMeter(siteNo: string, barcode: string, kwh: number): Promise<boolean> {
+    if (!(await this.known(siteNo, barcode))) return false;
+    await this.db
+      .insertInto('meter_readings')
+      .values({ site_no: siteNo, barcode, minute: minuteOf(this.now()), kwh })
+      .onConflict((oc) => oc.columns(['site_no', 'barcode', 'minute']).doUpdateSet({ kwh }))
+      .execute();
+    return true;
+  }
+
+  /** The newest reading among these devices, or null when none has sent one. */
+  async latestAir(siteNo: string, barcodes: string[]): Promise<StoredAir | null> {
+    if (barcodes.length === 0) return null;
+    const row = await this.db
+      .selectFrom('air_readings')
+      .select(['barcode', 'minute', 'pm25', 'pm10', 'co2', 'hcho', 'tvoc', 'temperature', 'humidity'])
+      .where('site_no', '=', siteNo)
+      .where('barcode', 'in', barcodes)
+      .orderBy('minute', 'desc')
+      .orderBy('barcode')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** The devices of the site that have sent meter readings. */
+  async meters(siteNo: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('meter_readings')
+      .select('barcode')
+      .distinct()
+      .where('site_no', '=', siteNo)
+      .execute();
+    return rows.map((row) => row.barcode);
+  }
+
+  /**
+   * kW·h the meters counted in [start, end): the last count before the end less the last count
+   * before the start, or, for a meter that began counting within the period, its first count there.
+   */
+  async usage(siteNo: string, barcodes: string[], start: string, end: string): Promise<number> {
+    let total = 0;
+    for (const barcode of barcodes) {
+      const base = this.db
+        .selectFrom('meter_readings')
+        .select(['kwh', 'minute'])
+        .where('site_no', '=', siteNo)
+        .where('barcode', '=', barcode);
+      const last = await base.where('minute', '<', end).orderBy('minute', 'desc').limit(1).executeTakeFirst();
+      if (!last || last.minute < start) continue;
+      const before =
+        (await base.where('minute', '<', start).orderBy('minute', 'desc').limit(1).executeTakeFirst()) ??
+        (await base.where('minute', '>=', start).orderBy('minute').limit(1).executeTakeFirst());
+      // A replaced meter starts again from zero; its drop is not negative use.
+      total += Math.max(0, Number(last.kwh) - Number(before?.kwh ?? last.kwh));
+    }
+    return total;
+  }
+}
