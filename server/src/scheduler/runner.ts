@@ -1,0 +1,103 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
+import { commandFromOrder, type CommandFields } from '../devices/order';
+import type { Store } from '../store';
+import type { RunResult } from '../store/sceneRuns';
+import type { StoredCommand } from '../store/scenes';
+
+/** The one thing a run needs of the device bus. */
+export interface CommandSender {
+  sendCommand(site: string, barcode: string, fields: CommandFields, id?: string): Promise<string>;
+}
+
+export interface RunReport extends RunResult {
+  /** What the app shows behind "场景执行". */
+  text: string;
+}
+
+interface Failure {
+  name: string;
+  text: string;
+}
+
+const SHOWN_FAILURES = 3;
+
+/** The short text of a run: how many commands were taken, and which were not and why. */
+export function runText(total: number, sent: number, failures: Failure[]): string {
+  if (total === 0) return '失败，场景中没有设备指令';
+  if (sent === total) return `成功，${total}条指令已全部发送`;
+  const shown = failures
+    .slice(0, SHOWN_FAILURES)
+    .map((f) => `${f.name}（${f.text}）`)
+    .join('；');
+  const more = failures.length > SHOWN_FAILURES ? `等${failures.length}台次` : '';
+  if (sent === 0) return `失败，${total}条指令均未发送：${shown}${more}`;
+  return `完成，已发送${sent}条指令，${total - sent}条未发送：${shown}${more}`;
+}
+
+/**
+ * The id of a timed run's command: the same for the same scene, slot and position, so a run taken
+ * over after its process died resends ids the devices have seen and act on once.
+ */
+export function timedCommandId(sceneNo: number, slot: string, position: number): string {
+  return createHash('sha256').update(`${sceneNo}|${slot}|${position}`).digest('hex').slice(0, 32);
+}
+
+/** Sends a scene's commands: devices side by side, the commands of one device in their order. */
+export class SceneRunner {
+  constructor(
+    private readonly store: Store,
+    private readonly bus: CommandSender | null,
+  ) {}
+
+  async send(
+    siteNo: string,
+    commands: StoredCommand[],
+    idOf: (position: number) => string = () => randomUUID(),
+  ): Promise<RunReport> {
+    const byDevice = new Map<string, { command: StoredCommand; position: number }[]>();
+    commands.forEach((command, position) => {
+      const queue = byDevice.get(command.fequipmentbarcode) ?? [];
+      queue.push({ command, position });
+      byDevice.set(command.fequipmentbarcode, queue);
+    });
+
+    const failures: Failure[] = [];
+    let sent = 0;
+    await Promise.all(
+      [...byDevice.entries()].map(async ([barcode, queue]) => {
+        const device = await this.store.equipment.find(siteNo, barcode);
+        for (const { command, position } of queue) {
+          const name = device?.fequipmentname ?? command.feuipmentname ?? barcode;
+          if (!device) {
+            failures.push({ name, text: DEVICE_TEXTS.unknown });
+            continue;
+          }
+          const order = commandFromOrder({ switch: command.faction, fpanel: device.fpanel });
+          if (!order.ok) {
+            failures.push({ name, text: order.text });
+            continue;
+          }
+          if (!this.bus) {
+            failures.push({ name, text: DEVICE_TEXTS.unreachable });
+            continue;
+          }
+          try {
+            await this.bus.sendCommand(siteNo, barcode, order.command, idOf(position));
+            sent += 1;
+          } catch (err) {
+            failures.push({
+              name,
+              text: err instanceof DeviceCommandError ? err.message : DEVICE_TEXTS.unreachable,
+            });
+          }
+        }
+      }),
+    );
+
+    const total = commands.length;
+    const outcome = total > 0 && sent === total ? 'done' : sent > 0 ? 'partial' : 'failed';
+    const text = runText(total, sent, failures);
+    return { outcome, total, sent, detail: failures.length > 0 ? text : null, text };
+  }
+}

@@ -1,0 +1,91 @@
+// The scheduler's notion of time: a slot is one minute of the site's wall clock. Timed scenes name an
+// hour, a minute and weekdays in the site's time zone; the store keys each run by (scene, slot).
+
+export const MINUTE_MS = 60_000;
+
+/** One minute of the site's wall clock. */
+export interface SiteMinute {
+  /** "2025-03-03T08:30": the local date and time, the key of a run. */
+  slot: string;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+  hour: number;
+  minute: number;
+}
+
+const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      weekday: 'short',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The site-local minute that holds `at`. */
+export function siteMinute(at: Date, timeZone: string): SiteMinute {
+  const parts: Record<string, string> = {};
+  for (const part of formatOf(timeZone).formatToParts(at)) parts[part.type] = part.value;
+  const hour = Number(parts.hour);
+  const minute = Number(parts.minute);
+  return {
+    slot: `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`,
+    weekday: WEEKDAYS[parts.weekday],
+    hour,
+    minute,
+  };
+}
+
+/**
+ * The starts (ms) of the minutes that begin in (`from`, `to`], oldest first. Every zone in use today
+ * is offset by whole minutes, so UTC minute starts are the site's minute starts too.
+ */
+export function minuteStarts(fromMs: number, toMs: number): number[] {
+  const starts: number[] = [];
+  for (let at = Math.floor(toMs / MINUTE_MS) * MINUTE_MS; at > fromMs; at -= MINUTE_MS) starts.unshift(at);
+  return starts;
+}
+
+/** A timed scene's schedule as the store keeps it. */
+export interface Schedule {
+  hour: number;
+  minute: number;
+  /** Monday first; true where the scene runs. */
+  weekdays: readonly boolean[];
+}
+
+export function isDue(schedule: Schedule, at: SiteMinute): boolean {
+  return (
+    schedule.hour === at.hour && schedule.minute === at.minute && schedule.weekdays[at.weekday - 1] === true
+  );
+}
+
+/** The sent time "08:30" (or a shown time such as "8:0") as hour and minute, as typed; null if not a time. */
+export function parseSentTime(text: string): { hour: string; minute: string } | null {
+  const match = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim());
+  if (!match) return null;
+  const [, hour, minute] = match;
+  if (Number(hour) > 23 || Number(minute) > 59) return null;
+  return { hour, minute };
+}
+
+/**
+ * The stored form: minute, hour, then day, month and weekday fields left open, since the weekdays are
+ * kept on their own. Hour and minute stay as they were typed, so the app shows them back unchanged.
+ */
+export function storedExecTime(time: { hour: string; minute: string }): string {
+  return `${time.minute} ${time.hour} * * *`;
+}

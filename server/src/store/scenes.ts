@@ -1,0 +1,304 @@
+import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import { storedExecTime } from '../scheduler/slots';
+import './sceneTables';
+import type { Database } from './schema';
+
+/** A scene as a save or change gives it, checked already. */
+export interface SceneInput {
+  name: string;
+  type: 3 | 4;
+  /** As typed: "08" and "30", or "8" and "0". */
+  time: { hour: string; minute: string };
+  /** Monday first, seven of them. */
+  weekdays: boolean[];
+  pointNo: string;
+  /** 1 a group point, 2 a room. */
+  range: 1 | 2;
+  commands: {
+    faction: string;
+    feuipmentid: string;
+    feuipmentname: string;
+    finstructions: string;
+    fequipmentbarcode: string;
+  }[];
+}
+
+/** One stored command as the detail gives it, with the device's current name and picture. */
+export interface StoredCommand extends SceneCommand {
+  fsceneno: number;
+  fimage: string;
+}
+
+/** A scene record as the list and the detail give it. */
+export interface StoredScene {
+  fsceneno: number;
+  fscenename: string;
+  fscenetype: number;
+  fexectime: string;
+  fexecweek1: number;
+  fexecweek2: number;
+  fexecweek3: number;
+  fexecweek4: number;
+  fexecweek5: number;
+  fexecweek6: number;
+  fexecweek7: number;
+  frange: number;
+  fsiteNo: string;
+  foperator: string | null;
+  fupddate: string;
+  atsPoints: (ScenePoint & { fsceneno: number })[];
+  /** Only in the detail. */
+  sTsEquipmentList?: StoredCommand[];
+}
+
+/** What the scheduler needs to know of a scene that is due. */
+export interface DueScene {
+  sceneNo: number;
+  siteNo: string;
+}
+
+type Db = Kysely<Database>;
+
+function sceneColumns(siteNo: string, input: SceneInput, operator: string | null, at: string) {
+  const week = (day: number) => (input.weekdays[day] ? 1 : 0);
+  return {
+    site_no: siteNo,
+    point_no: input.pointNo,
+    name: input.name,
+    type: input.type,
+    exec_time: storedExecTime(input.time),
+    exec_hour: Number(input.time.hour),
+    exec_minute: Number(input.time.minute),
+    week1: week(0),
+    week2: week(1),
+    week3: week(2),
+    week4: week(3),
+    week5: week(4),
+    week6: week(5),
+    week7: week(6),
+    place_range: input.range,
+    foperator: operator,
+    fupddate: at,
+  };
+}
+
+async function writeCommands(db: Db, sceneNo: number, commands: SceneInput['commands']): Promise<void> {
+  await db.deleteFrom('scene_commands').where('scene_no', '=', sceneNo).execute();
+  if (commands.length === 0) return;
+  await db
+    .insertInto('scene_commands')
+    .values(
+      commands.map((command, position) => ({
+        scene_no: sceneNo,
+        position,
+        action: command.faction,
+        barcode: command.fequipmentbarcode,
+        device_type: command.feuipmentid,
+        device_name: command.feuipmentname,
+        instructions: command.finstructions,
+      })),
+    )
+    .execute();
+}
+
+/** Whether a room or group point is the place of any scene; a room in use may not be deleted. */
+export async function pointHasScenes(db: Db, siteNo: string, pointNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('scenes')
+    .select('scene_no')
+    .where('site_no', '=', siteNo)
+    .where('point_no', '=', pointNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export class SceneRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+  ) {}
+
+  private inTransaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this.db);
+    return this.db.transaction().execute(work);
+  }
+
+  private selectScenes() {
+    return this.db
+      .selectFrom('scenes as s')
+      .leftJoin('points as p', (join) =>
+        join.onRef('p.site_no', '=', 's.site_no').onRef('p.point_no', '=', 's.point_no'),
+      )
+      .selectAll('s')
+      .select('p.name as point_name');
+  }
+
+  /** The site's scenes, of one place when `pointNo` is given, oldest first. */
+  async list(siteNo: string, pointNo?: string): Promise<StoredScene[]> {
+    let query = this.selectScenes().where('s.site_no', '=', siteNo);
+    if (pointNo !== undefined) query = query.where('s.point_no', '=', pointNo);
+    const rows = await query.orderBy('s.scene_no').execute();
+    return rows.map(toRecord);
+  }
+
+  /** One scene with its commands, whichever site it belongs to (the caller checks). */
+  async find(sceneNo: number): Promise<StoredScene | null> {
+    const row = await this.selectScenes().where('s.scene_no', '=', sceneNo).executeTakeFirst();
+    if (!row) return null;
+    const commands = await this.db
+      .selectFrom('scene_commands as c')
+      .leftJoin('equipment as e', (join) =>
+        join.onRef('e.barcode', '=', 'c.barcode').on('e.site_no', '=', row.site_no),
+      )
+      .select([
+        'c.action',
+        'c.barcode',
+        'c.device_type',
+        'c.device_name',
+        'c.instructions',
+        'e.name as current_name',
+        'e.image',
+      ])
+      .where('c.scene_no', '=', sceneNo)
+      .orderBy('c.position')
+      .execute();
+    return {
+      ...toRecord(row),
+      sTsEquipmentList: commands.map((c) => ({
+        faction: c.action,
+        feuipmentid: c.device_type,
+        // A renamed device shows its new name; a removed one the name it had.
+        feuipmentname: c.current_name ?? c.device_name,
+        finstructions: c.instructions,
+        fequipmentbarcode: c.barcode,
+        fsceneno: sceneNo,
+        fimage: c.image ?? '',
+      })),
+    };
+  }
+
+  /** The site a scene belongs to, or null for an unknown number. */
+  async siteOf(sceneNo: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('scenes')
+      .select('site_no')
+      .where('scene_no', '=', sceneNo)
+      .executeTakeFirst();
+    return row?.site_no ?? null;
+  }
+
+  /** Stores a new scene with its commands at once; gives its number. */
+  async create(siteNo: string, input: SceneInput, operator: string | null): Promise<number> {
+    const at = this.now().toISOString();
+    return this.inTransaction(async (db) => {
+      const { scene_no } = await db
+        .insertInto('scenes')
+        .values(sceneColumns(siteNo, input, operator, at))
+        .returning('scene_no')
+        .executeTakeFirstOrThrow();
+      const sceneNo = Number(scene_no);
+      await writeCommands(db, sceneNo, input.commands);
+      return sceneNo;
+    });
+  }
+
+  /** Replaces a scene of the site and all its commands; false when the site has no such scene. */
+  async update(
+    siteNo: string,
+    sceneNo: number,
+    input: SceneInput,
+    operator: string | null,
+  ): Promise<boolean> {
+    const at = this.now().toISOString();
+    return this.inTransaction(async (db) => {
+      const result = await db
+        .updateTable('scenes')
+        .set(sceneColumns(siteNo, input, operator, at))
+        .where('scene_no', '=', sceneNo)
+        .where('site_no', '=', siteNo)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await writeCommands(db, sceneNo, input.commands);
+      return true;
+    });
+  }
+
+  /** Deletes a scene of the site with its commands and run history. */
+  async delete(siteNo: string, sceneNo: number): Promise<boolean> {
+    return this.inTransaction(async (db) => {
+      const owned = await db
+        .selectFrom('scenes')
+        .select('scene_no')
+        .where('scene_no', '=', sceneNo)
+        .where('site_no', '=', siteNo)
+        .executeTakeFirst();
+      if (!owned) return false;
+      // Explicitly, so nothing depends on the SQLite connection having foreign keys on.
+      await db.deleteFrom('scene_runs').where('scene_no', '=', sceneNo).execute();
+      await db.deleteFrom('scene_commands').where('scene_no', '=', sceneNo).execute();
+      await db.deleteFrom('scenes').where('scene_no', '=', sceneNo).execute();
+      return true;
+    });
+  }
+
+  /** Timed scenes of every site set for this hour and minute on this weekday (1 Monday … 7 Sunday). */
+  async due(hour: number, minute: number, weekday: number): Promise<DueScene[]> {
+    const day = `week${weekday}` as 'week1';
+    const rows = await this.db
+      .selectFrom('scenes')
+      .select(['scene_no', 'site_no'])
+      .where('type', '=', 3)
+      .where('exec_hour', '=', hour)
+      .where('exec_minute', '=', minute)
+      .where(day, '=', 1)
+      .orderBy('scene_no')
+      .execute();
+    return rows.map((row) => ({ sceneNo: Number(row.scene_no), siteNo: row.site_no }));
+  }
+}
+
+interface SceneRow {
+  scene_no: number;
+  site_no: string;
+  point_no: string;
+  point_name: string | null;
+  name: string;
+  type: number;
+  exec_time: string;
+  week1: number;
+  week2: number;
+  week3: number;
+  week4: number;
+  week5: number;
+  week6: number;
+  week7: number;
+  place_range: number;
+  foperator: string | null;
+  fupddate: string;
+}
+
+function toRecord(row: SceneRow): StoredScene {
+  const sceneNo = Number(row.scene_no);
+  return {
+    fsceneno: sceneNo,
+    fscenename: row.name,
+    fscenetype: Number(row.type),
+    fexectime: row.exec_time,
+    fexecweek1: Number(row.week1),
+    fexecweek2: Number(row.week2),
+    fexecweek3: Number(row.week3),
+    fexecweek4: Number(row.week4),
+    fexecweek5: Number(row.week5),
+    fexecweek6: Number(row.week6),
+    fexecweek7: Number(row.week7),
+    frange: Number(row.place_range),
+    fsiteNo: row.site_no,
+    foperator: row.foperator,
+    fupddate: row.fupddate,
+    atsPoints: [
+      { fentryid: sceneNo, fpointName: row.point_name ?? '', fpointNo: row.point_no, fsceneno: sceneNo },
+    ],
+  };
+}
