@@ -96,3 +96,60 @@ export function shownToasts(): HTMLElement[] {
 export function shownToast(): string | undefined {
   return shownToasts().at(-1)?.querySelector('.van-toast__text')?.textContent ?? undefined;
 }
+
+/** Picks an option of the one open drop-down or time picker as the user would: item by item, then "确认". */
+export async function pickInPicker(
+  texts: string[],
+  flush: () => Promise<void>,
+  title?: string,
+): Promise<void> {
+  const pickers = [...document.querySelectorAll<HTMLElement>('.van-picker')].filter(
+    (picker) => title === undefined || picker.querySelector('.van-picker__title')?.textContent === title,
+  );
+  const picker = pickers.at(-1);
+  if (!picker) throw new Error('no picker is open');
+  const columns = [...picker.querySelectorAll<HTMLElement>('.van-picker-column')];
+  for (const [at, text] of texts.entries()) {
+    const item = [...columns[at].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+      (el) => el.textContent === text,
+    );
+    if (!item) throw new Error(`no "${text}" in the picker`);
+    item.click();
+    await flush();
+  }
+  picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+  await flush();
+}
+
+/** A screen URL with its page parameters, each as URI-encoded JSON. */
+export function screen(path: string, params: Record<string, unknown>): string {
+  const query = Object.entries(params).map(
+    ([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`,
+  );
+  return `/pages/${path}?${query.join('&')}`;
+}
+
+/** The members of a save body, in the order the server reads them. */
+export const SAVE_BODY_MEMBERS = [
+  'fexectime',
+  'fexecweek1',
+  'fexecweek2',
+  'fexecweek3',
+  'fexecweek4',
+  'fexecweek5',
+  'fexecweek6',
+  'fexecweek7',
+  'fexecweekList',
+  'foperator',
+  'frange',
+  'fscenename',
+  'fsceneno',
+  'fscenetype',
+  'fsiteNo',
+  'fteacherno',
+  'fupddate',
+  'fvalue',
+  'fwhere',
+  'atsPoints',
+  'sTsEquipmentList',
+];
