@@ -123,7 +123,13 @@ export class SceneRunRepository {
   async finish(id: string, runner: string, result: RunResult): Promise<boolean> {
     const done = await this.db
       .updateTable('scene_runs')
-      .set({ ...result, finished_at: this.now().toISOString() })
+      .set({
+        outcome: result.outcome,
+        total: result.total,
+        sent: result.sent,
+        detail: result.detail,
+        finished_at: this.now().toISOString(),
+      })
       .where('id', '=', id)
       .where('runner', '=', runner)
       .executeTakeFirst();

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { seedDemoStructure } from '../../src/admin/seed';
+import { DeviceCommandError } from '../../src/devices/bus';
+import type { CommandFields } from '../../src/devices/order';
+import { SceneRunner, timedCommandId, type CommandSender } from '../../src/scheduler/runner';
+import { SceneScheduler } from '../../src/scheduler/scheduler';
+import { demoSite } from '../../src/simulator/demoSite';
+import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../../src/store';
+import type { SceneInput } from '../../src/store/scenes';
+import { backends, openTestDatabase, TestClock, tempDir } from '../support';
+
+const ZONE = 'Asia/Shanghai';
+/** Monday 2025-03-03 in Shanghai, hh:mm:ss. */
+const monday = (time: string) => Date.parse(`2025-03-03T${time}+08:00`);
+const DAY = 86_400_000;
+
+class RecordingSender implements CommandSender {
+  readonly sent: { site: string; barcode: string; fields: CommandFields; id: string }[] = [];
+  readonly refusing = new Set<string>();
+  async sendCommand(site: string, barcode: string, fields: CommandFields, id = ''): Promise<string> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.refusing.has(barcode)) throw new DeviceCommandError('offline');
+    this.sent.push({ site, barcode, fields, id });
+    return id;
+  }
+}
+
+function timed(
+  hour: string,
+  minute: string,
+  days: number[],
+  overrides: Partial<SceneInput> = {},
+): SceneInput {
+  return {
+    name: '定时场景',
+    type: 3,
+    time: { hour, minute },
+    weekdays: [1, 2, 3, 4, 5, 6, 7].map((d) => days.includes(d)),
+    pointNo: 'R101',
+    range: 2,
+    commands: [
+      {
+        faction: 'ON',
+        feuipmentid: '4',
+        feuipmentname: '实验室空调',
+        finstructions: '',
+        fequipmentbarcode: 'AC101',
+      },
+      {
+        faction: 'OFF',
+        feuipmentid: '5',
+        feuipmentname: '实验室净化器',
+        finstructions: '',
+        fequipmentbarcode: 'PU101',
+      },
+    ],
+    ...overrides,
+  };
+}
+
+/** One database reached over two connections, as two server processes would. */
+async function openShared(
+  backend: 'sqlite' | 'postgres',
+): Promise<{ first: OpenDatabase; second: OpenDatabase; close(): Promise<void> }> {
+  if (backend === 'sqlite') {
+    const dir = tempDir();
+    const file = `${dir.path}/shared.sqlite`;
+    const first = openDatabase({ sqliteFile: file });
+    await migrateToLatest(first);
+    const second = openDatabase({ sqliteFile: file });
+    return {
+      first,
+      second,
+      async close() {
+        await second.close();
+        await first.close();
+        dir.remove();
+      },
+    };
+  }
+  const first = await openTestDatabase('postgres');
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(first.db);
+  const second = openDatabase({ databaseUrl: process.env.DATABASE_URL, schema: rows[0].schema });
+  return {
+    first,
+    second,
+    async close() {
+      await second.close();
+      await first.close();
+    },
+  };
+}
+
+describe.each(backends)('scene scheduler on $name', ({ name }) => {
+  let shared: Awaited<ReturnType<typeof openShared>>;
+  let clock: TestClock;
+  let store: Store;
+  let sender: RecordingSender;
+  const schedulers: SceneScheduler[] = [];
+
+  beforeEach(async () => {
+    shared = await openShared(name);
+    clock = new TestClock(monday('08:29:50'));
+    store = new Store(shared.first.db, clock.now);
+    sender = new RecordingSender();
+    await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
+    await seedDemoStructure(store, demoSite({ breakerPort: 18091 }));
+  });
+  afterEach(async () => {
+    for (const s of schedulers.splice(0)) await s.stop();
+    await shared.close();
+  });
+
+  const scheduler = (options: { store?: Store; zone?: string; runnerId?: string } = {}) => {
+    const s = new SceneScheduler({
+      store: options.store ?? store,
+      runner: new SceneRunner(options.store ?? store, sender),
+      timeZone: options.zone ?? ZONE,
+      now: clock.now,
+      runnerId: options.runnerId,
+    });
+    schedulers.push(s);
+    return s;
+  };
+  const at = (ms: number) => {
+    clock.ms = ms;
+  };
+  const slotsRun = async (sceneNo: number) => (await store.sceneRuns.ofScene(sceneNo)).map((r) => r.slot);
+
+  it('runs a timed scene at its minute on its weekdays in the site zone, once per slot', async () => {
+    const sceneNo = await store.scenes.create('S001', timed('08', '30', [1, 5]), 'test');
+    const s = scheduler();
+    for (const [time, offset] of [
+      ['08:29:50', 0],
+      ['08:30:00', 0],
+      ['08:30:05', 0],
+      ['08:30:55', 0],
+      ['08:31:05', 0],
+      ['08:30:00', DAY], // Tuesday
+      ['08:30:00', 4 * DAY], // Friday
+      ['08:30:30', 4 * DAY],
+    ] as const) {
+      at(monday(time) + offset);
+      await s.tick();
+    }
+    expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30', '2025-03-07T08:30']);
+    expect(sender.sent.map((c) => [c.barcode, c.fields.code])).toEqual([
+      ['AC101', 'ON'],
+      ['PU101', 'OFF'],
+      ['AC101', 'ON'],
+      ['PU101', 'OFF'],
+    ]);
+    expect(sender.sent[0].fields).toEqual({ code: 'ON', fpanel: 1 });
+    const [run] = await store.sceneRuns.ofScene(sceneNo);
+    expect(run).toMatchObject({ kind: 'timer', outcome: 'done', total: 2, sent: 2, runner: s.runnerId });
+    expect(run.finishedAt).not.toBeNull();
+  });
+
+  it.each([
+    ['a site in UTC', 'UTC', monday('08:30:10'), 0],
+    ['the same wall time in UTC', 'UTC', Date.parse('2025-03-03T08:30:10Z'), 1],
+    ['a manual scene', ZONE, monday('08:30:10'), 0],
+  ])('keeps to the zone and the type: %s', async (what, zone, instant, runs) => {
+    const input = timed('08', '30', [1], what === 'a manual scene' ? { type: 4 } : {});
+    const sceneNo = await store.scenes.create('S001', input, 'test');
+    at(instant);
+    await scheduler({ zone }).tick();
+    expect((await slotsRun(sceneNo)).length).toBe(runs);
+  });
+
+  it('runs each slot once with two schedulers on two connections to one database', async () => {
+    const other = new Store(shared.second.db, clock.now);
+    const scenes = await Promise.all(
+      [0, 1, 2, 3].map(() => store.scenes.create('S001', timed('08', '30', [1]), 't')),
+    );
+    const a = scheduler({ runnerId: 'a' });
+    const b = scheduler({ store: other, runnerId: 'b' });
+    for (const time of ['08:30:00', '08:30:01', '08:30:20', '08:31:00']) {
+      at(monday(time));
+      await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
+    }
+    for (const sceneNo of scenes) expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30']);
+    expect(sender.sent).toHaveLength(scenes.length * 2);
+  });
+
+  it.each([
+    ['back within the slot', '08:30:40', 1],
+    ['back just after the slot, within the grace', '08:31:10', 1],
+    ['back too late', '08:31:20', 0],
+  ])('a process that was down at the minute and is %s runs it once', async (_case, back, runs) => {
+    const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+    at(monday('08:29:30'));
+    const before = scheduler();
+    await before.start();
+    await before.stop();
+
+    at(monday(back));
+    const after = scheduler();
+    await after.start();
+    await after.stop();
+    // And a second restart right after does not run it again.
+    clock.advance(5000);
+    const again = scheduler();
+    await again.start();
+    await again.stop();
+    expect((await slotsRun(sceneNo)).length).toBe(runs);
+    expect(sender.sent).toHaveLength(runs * 2);
+  });
+
+  it('takes over a run whose process died mid-run, resending the same command ids', async () => {
+    const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+    at(monday('08:30:00'));
+    expect(await store.sceneRuns.claim(sceneNo, 'S001', '2025-03-03T08:30', 'dead')).not.toBeNull();
+
+    const s = scheduler({ runnerId: 'alive' });
+    at(monday('08:30:20'));
+    await s.tick();
+    expect(sender.sent).toEqual([]);
+
+    at(monday('08:30:35'));
+    await s.tick();
+    await s.tick();
+    expect(sender.sent.map((c) => c.id)).toEqual(
+      [0, 1].map((i) => timedCommandId(sceneNo, '2025-03-03T08:30', i)),
+    );
+    expect(await store.sceneRuns.ofScene(sceneNo)).toEqual([
+      expect.objectContaining({ runner: 'alive', outcome: 'done', sent: 2 }),
+    ]);
+  });
+
+  it('records a run with its outcome when a device refuses', async () => {
+    const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+    sender.refusing.add('PU101');
+    at(monday('08:30:02'));
+    await scheduler().tick();
+    expect(await store.sceneRuns.ofScene(sceneNo)).toEqual([
+      expect.objectContaining({
+        outcome: 'partial',
+        total: 2,
+        sent: 1,
+        detail: '完成，已发送1条指令，1条未发送：实验室净化器（设备离线,指令未发送）',
+      }),
+    ]);
+  });
+
+  it('looks again every five seconds on its own timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+      at(monday('08:29:58'));
+      const s = scheduler();
+      await s.start();
+      await s.tick();
+      expect(sender.sent).toEqual([]);
+      clock.advance(5000);
+      await vi.advanceTimersByTimeAsync(5000);
+      await s.tick();
+      expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30']);
+      await s.stop();
+      clock.advance(5000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sender.sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
