@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       mqttUrl: null,
       mqttPort: 1883,
       simulator: true,
+      breakerPort: 18091,
       demoUser: '13800000000',
       demoPassword: null,
       sms: 'console',
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
         TAVIMOR_TIMEZONE: 'Europe/Berlin',
         TAVIMOR_SESSION_DAYS: '7',
         TAVIMOR_CORS_ORIGINS: 'https://a.example, https://b.example',
+        TAVIMOR_BREAKER_PORT: '19000',
       },
       '/srv',
     );
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
       timezone: 'Europe/Berlin',
       sessionDays: 7,
       corsOrigins: ['https://a.example', 'https://b.example'],
+      breakerPort: 19000,
     });
   });
 
@@ -66,6 +69,7 @@ describe('loadConfig', () => {
     [{ TAVIMOR_SMS: 'http' }, 'TAVIMOR_SMS_URL'],
     [{ TAVIMOR_TIMEZONE: 'Mars/Olympus' }, 'TAVIMOR_TIMEZONE'],
     [{ TAVIMOR_SIMULATOR: 'maybe' }, 'TAVIMOR_SIMULATOR'],
+    [{ TAVIMOR_BREAKER_PORT: '65536' }, 'TAVIMOR_BREAKER_PORT'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

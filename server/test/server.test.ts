@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { startServer, type RunningServer } from '../src/server';
 import { tempDir, testConfig } from './support';
@@ -58,6 +58,34 @@ describe('startServer', () => {
       fsiteNo: 'S001',
       username: '演示管理员',
     });
+  });
+
+  it('seeds the demo structure and plays its devices through the embedded broker', async () => {
+    const login = await fetch(`${server.apiUrl}user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'logUser=13800000000&passWord=demo-secret-1',
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const get = async (path: string) => {
+      const reply = await fetch(new URL(path, server.apiUrl), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await reply.json()) as { data: unknown }).data;
+    };
+    expect(await get('smartPhone/getEqtInvByFpointNo?fpointNo=R101')).toMatchObject({
+      list: expect.arrayContaining([expect.objectContaining({ fequipmentbarcode: 'AC101' })]),
+    });
+    expect(await get('smartPhone/getSchoolInfo2?fsiteNo=S001')).toMatchObject({ fsiteNo: 'S001', fpm25: 31 });
+    await vi.waitFor(
+      async () =>
+        expect(await get('smartPhone/getEqtStatus?fequipmentbarcode=AC101')).toEqual({
+          online: 1,
+          power: 1,
+          percent: null,
+        }),
+      { timeout: 5000 },
+    );
   });
 
   it('writes each code to the outbox in the data dir', async () => {

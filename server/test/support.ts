@@ -87,6 +87,9 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
     TAVIMOR_APP_DIR: '/nonexistent/app',
     // The per-address request cap has its own test; elsewhere it would only get in the way.
     TAVIMOR_SIGNIN_RATE: '100000',
+    // Free ports, so tests never meet a broker or a breaker already running on this machine.
+    TAVIMOR_MQTT_PORT: '0',
+    TAVIMOR_BREAKER_PORT: '0',
     ...overrides,
   });
 }

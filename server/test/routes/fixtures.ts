@@ -6,9 +6,12 @@ import { bootApp, form, OTHER, type BootOptions, type TestApp } from '../support
 export const BREAKER_PORT = 18091;
 
 /** The API over the demo site S001 (floors, rooms, group G01, devices) and a small site S002. */
-export async function bootDemo(backend: 'sqlite' | 'postgres', options: BootOptions = {}) {
+export async function bootDemo(
+  backend: 'sqlite' | 'postgres',
+  options: BootOptions & { breakerPort?: number } = {},
+) {
   const t = await bootApp(backend, options);
-  await seedDemoStructure(t.store, demoSite({ breakerPort: BREAKER_PORT }));
+  await seedDemoStructure(t.store, demoSite({ breakerPort: options.breakerPort ?? BREAKER_PORT }));
   await seedDemoStructure(t.store, {
     fsiteNo: OTHER.site,
     fsiteName: '第二中学',

@@ -1,0 +1,262 @@
+import { createSocket } from 'node:dgram';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceBus } from '../../src/devices/bus';
+import { AirRecorder, MeterRecorder } from '../../src/metering/recorder';
+import { Simulator } from '../../src/simulator/simulator';
+import { demoSite } from '../../src/simulator/demoSite';
+import { clearRetained, startTestBroker, type TestBroker } from '../devices/harness';
+import { backends, DEMO, OTHER } from '../support';
+import { bootDemo, dataOf, refusalOf } from './fixtures';
+
+type Demo = Awaited<ReturnType<typeof bootDemo>>;
+type List<T = Record<string, unknown>> = { list: T[] };
+
+describe.each(backends)('device lists, status and refusals on $name', ({ name }) => {
+  let d: Demo;
+  beforeEach(async () => {
+    d = await bootDemo(name);
+  });
+  afterEach(() => d.t.close());
+
+  it('lists a room\'s equipment as the board reads it: no room number, no state, chooseFlag "0"', async () => {
+    const { list } = dataOf<List>(
+      await d.client.get('/smartPhone/getEqtInvByFpointNo', { fpointNo: 'R101' }),
+    );
+    expect(list.map((e) => e.fequipmentbarcode)).toEqual(['SW101', 'AC101', 'PU101', 'CT101', 'AQ101']);
+    expect(list[1]).toEqual({
+      fequipmentbarcode: 'AC101',
+      fequipmentname: '实验室空调',
+      fequipmenttag: '实验室空调',
+      feuipmenttype: 4,
+      fequipmenttype: '4',
+      feuipmentid: 'AC1',
+      fpanel: 1,
+      flinkmark: 'switch_1',
+      flinkmac: 'SW101',
+      fmacno: 'SW101',
+      fimage: '/static/image/dev_4.png',
+      fip: '',
+      fport: '',
+      fpointName: '化学实验室',
+      fsiteNo: DEMO.site,
+      chooseFlag: '0',
+      freportdate: null,
+      foperator: 'seed',
+      fupddate: expect.any(String),
+    });
+    expect(list.every((e) => !('fpointNo' in e) && !('fstate' in e))).toBe(true);
+  });
+
+  it('lists the devices of all rooms of a group point, room by room', async () => {
+    const { list } = dataOf<List>(
+      await d.client.get('/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'G01' }),
+    );
+    expect([...new Set(list.map((e) => e.fpointName))]).toEqual(['化学实验室', '会议室', '教室103']);
+    expect(list).toHaveLength(14);
+    // A plain room works as a group of one.
+    const room = dataOf<List>(await d.client.get('/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'R202' }));
+    expect(room.list.map((e) => e.fequipmentbarcode)).toEqual(['BK202-1', 'BK202-2', 'BK202-3']);
+  });
+
+  it('gives the operation screen its one record, room included', async () => {
+    const { list } = dataOf<List>(
+      await d.client.get('/equipment/equipmentInv/list', { fsiteNo: DEMO.site, fequipmentbarcode: 'CT101' }),
+    );
+    expect(list).toEqual([
+      expect.objectContaining({
+        fequipmentbarcode: 'CT101',
+        fequipmenttag: '实验室窗帘',
+        flinkmark: 'switch_3',
+        fpointNo: 'R101',
+        fpanel: 2,
+      }),
+    ]);
+    const all = dataOf<List>(await d.client.get('/equipment/equipmentInv/list', { fsiteNo: DEMO.site }));
+    expect(all.list).toHaveLength(22);
+  });
+
+  it('answers a device nobody has heard from as offline', async () => {
+    expect(dataOf(await d.client.get('/smartPhone/getEqtStatus', { fequipmentbarcode: 'AC101' }))).toEqual({
+      online: 0,
+      power: 0,
+      percent: null,
+    });
+  });
+
+  it.each([
+    ['/smartPhone/getEqtStatus', { fequipmentbarcode: 'X1-BK' }, 403, '无权操作该设备'],
+    ['/smartPhone/getEqtStatus', { fequipmentbarcode: 'NOPE' }, 400, '设备不存在'],
+    ['/smartPhone/getEqtStatus', {}, 400, '参数错误: 缺少设备条码'],
+    ['/smartPhone/getEqtInvByFpointNo', { fpointNo: 'X1' }, 400, '房间不存在'],
+    ['/smartPhone/getEqtInvByFpointNo', {}, 400, '参数错误: 缺少房间编号'],
+    ['/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'G99' }, 400, '房间不存在'],
+    ['/air/getAirDataByFpointNo3', { fpointNo: 'X1' }, 400, '房间不存在'],
+    ['/equipment/equipmentInv/list', { fsiteNo: OTHER.site }, 403, '无权访问该站点'],
+    [
+      '/smartPhone/sendOrderToMQTT',
+      { eqtBarcode: 'NOPE', switch: 'ON', fmark: -1, fpanel: 1 },
+      400,
+      '设备不存在',
+    ],
+    [
+      '/smartPhone/sendOrderToMQTT',
+      { eqtBarcode: 'X1-BK', switch: 'ON', position: '1', fpanel: 1 },
+      403,
+      '无权操作该设备',
+    ],
+    ['/smartPhone/sendOrderToMQTT', { eqtBarcode: 'AC101', fpanel: 1 }, 400, '参数错误: 缺少指令'],
+    [
+      '/smartPhone/sendOrderToMQTT',
+      { eqtBarcode: 'AC101', switch: 'ADD', fmark: 40, fpanel: 1 },
+      400,
+      '设定温度须在17到30之间',
+    ],
+    [
+      '/smartPhone/sendOrderToMQTT',
+      { eqtBarcode: 'CT101', switch: 150, fmark: -1, fpanel: 2 },
+      400,
+      '开度须在0到100之间',
+    ],
+    [
+      '/smartPhone/sendOrderToMQTT',
+      { eqtBarcode: 'AC101', switch: 'ON', position: '1', fpanel: 1 },
+      503,
+      '设备通信服务连接中断,指令未发送,请稍后重试',
+    ],
+    [
+      '/udp/sendUdpOrder',
+      { jiedian: '', action: 'A1', ip: '127.0.0.1', port: '18091' },
+      400,
+      '断路器线路未知,指令未发送',
+    ],
+    [
+      '/udp/sendUdpOrder',
+      { jiedian: 1, action: 'A3', ip: '127.0.0.1', port: '18091' },
+      400,
+      '断路器指令无效',
+    ],
+    [
+      '/udp/sendUdpOrder',
+      { jiedian: 1, action: 'A1', ip: '127.0.0.2', port: '9999' },
+      403,
+      '该地址不是本站点的断路器,指令未发送',
+    ],
+    [
+      '/udp/sendUdpOrder',
+      { jiedian: 1, action: 'A1', ip: '10.0.0.1', port: '18091' },
+      403,
+      '该地址不是本站点的断路器,指令未发送',
+    ],
+    ['/udp/sendUdpOrder', { jiedian: 1, action: 'A1', ip: '127.0.0.1' }, 400, '参数错误: 缺少端口'],
+  ])('GET %s %j is refused with %i "%s"', async (path, query, status, text) => {
+    expect(refusalOf(await d.client.get(path, query))).toEqual({ status, text });
+  });
+});
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+  const { port } = socket.address() as AddressInfo;
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+// The whole road: HTTP command → bus → broker (embedded, or MQTT_URL's) → simulated device → state → status.
+describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : 'the embedded broker'}`, () => {
+  let broker: TestBroker;
+  let bus: DeviceBus;
+  let simulator: Simulator;
+  let recorders: (AirRecorder | MeterRecorder)[];
+  let d: Demo;
+  let breakerPort: number;
+  const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+    breakerPort = await freeUdpPort();
+    bus = new DeviceBus({ url: broker.url });
+    simulator = new Simulator({
+      url: broker.url,
+      site: demoSite({ breakerPort }),
+      breakerPort,
+      airIntervalMs: 100,
+      meterIntervalMs: 100,
+    });
+    d = await bootDemo('sqlite', { bus, breakerPort });
+    const log = { warn: () => {} };
+    recorders = [new MeterRecorder(bus, d.t.store, log), new AirRecorder(bus, d.t.store, log)];
+    for (const recorder of recorders) await recorder.start();
+    await bus.start();
+    await simulator.start();
+  });
+  afterAll(async () => {
+    await simulator.stop();
+    for (const recorder of recorders) await recorder.stop();
+    await bus.stop();
+    await d.t.close();
+    if (broker.external) await clearRetained(broker.url, DEMO.site, barcodes);
+    await broker.stop();
+  });
+
+  const status = async (barcode: string) =>
+    dataOf(await d.client.get('/smartPhone/getEqtStatus', { fequipmentbarcode: barcode }));
+  const order = (query: Record<string, string | number>) =>
+    d.client.get('/smartPhone/sendOrderToMQTT', query);
+
+  it('switches a device on and shows it in its status', async () => {
+    await vi.waitFor(async () =>
+      expect(await status('PU101')).toEqual({ online: 1, power: 0, percent: null }),
+    );
+    expect(dataOf(await order({ eqtBarcode: 'PU101', switch: 'ON', position: '2', fpanel: 1 }))).toBe('成功');
+    await vi.waitFor(async () => expect(await status('PU101')).toMatchObject({ online: 1, power: 1 }));
+  });
+
+  it('opens a curtain to the asked percent', async () => {
+    expect(dataOf(await order({ eqtBarcode: 'CT101', fpanel: 2, switch: 80, fmark: -1 }))).toBe('成功');
+    await vi.waitFor(async () => expect(await status('CT101')).toMatchObject({ online: 1, percent: 80 }));
+  });
+
+  it.each([
+    ['AC103', 409, '设备离线,指令未发送'],
+    ['TV103', 409, '因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!'],
+  ])('refuses a command to %s with %i "%s"', async (barcode, code, text) => {
+    await vi.waitFor(async () => expect((await status('TV103')).online).toBe(2));
+    expect(refusalOf(await order({ eqtBarcode: barcode, switch: 'ON', position: '1', fpanel: 1 }))).toEqual({
+      status: code,
+      text,
+    });
+  });
+
+  it("sends a breaker order to the site's own breaker and the line reports on", async () => {
+    await vi.waitFor(async () => expect(await status('BK202-2')).toMatchObject({ online: 1, power: 0 }));
+    const reply = await d.client.get('/udp/sendUdpOrder', {
+      jiedian: 2,
+      action: 'A1',
+      ip: '127.0.0.1',
+      port: String(breakerPort),
+    });
+    expect(dataOf(reply)).toBe('成功');
+    await vi.waitFor(async () => expect(await status('BK202-2')).toMatchObject({ power: 1 }));
+  });
+
+  it("stores the monitors' air readings and the meters' counts, one row per device and minute", async () => {
+    await vi.waitFor(async () => {
+      const air = dataOf<Record<string, unknown>>(
+        await d.client.get('/air/getAirDataByFpointNo3', { fpointNo: 'R101' }),
+      );
+      expect(air).toMatchObject({ fequipmentbarcode: 'AQ101', fdate: '2025-03-01T02:00:00.000Z' });
+      expect(air.fmoniterPm25).toBeGreaterThan(0);
+    }, 5000);
+    await vi.waitFor(async () => {
+      const rows = await d.t.store.db.selectFrom('meter_readings').selectAll().execute();
+      expect(rows.length).toBeGreaterThanOrEqual(4);
+    }, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The test clock stands still, so every reading falls in the same minute.
+    const air = await d.t.store.db.selectFrom('air_readings').select('barcode').execute();
+    expect(air.map((r) => r.barcode).sort()).toEqual(['AQ101', 'AQ201']);
+    const meters = await d.t.store.db.selectFrom('meter_readings').select('barcode').execute();
+    expect(new Set(meters.map((r) => r.barcode)).size).toBe(meters.length);
+  });
+});
