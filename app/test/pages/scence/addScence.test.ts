@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { recordingTransport } from '../../support';
-import { pageStack } from '@/kit/navigation';
-import { navigateBack } from '@/kit/navigation';
+import { navigateBack, pageStack } from '@/kit/navigation';
 import {
   SAVE_BODY_MEMBERS,
   answerRooms,
