@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeviceBus } from '../../src/devices/bus';
+import { SceneRunner } from '../../src/scheduler/runner';
+import { SceneScheduler } from '../../src/scheduler/scheduler';
+import { demoSite } from '../../src/simulator/demoSite';
+import { Simulator } from '../../src/simulator/simulator';
+import { clearRetained, startTestBroker, type TestBroker } from '../devices/harness';
+import { bootDemo, dataOf, refusalOf } from '../routes/fixtures';
+import { DEMO, TestClock } from '../support';
+import { command, saveBody } from './fixtures';
+
+// The whole road of a scene: HTTP run (or the scheduler) → bus → broker → simulated devices.
+describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : 'the embedded broker'}`, () => {
+  let broker: TestBroker;
+  let bus: DeviceBus;
+  let simulator: Simulator;
+  let d: Awaited<ReturnType<typeof bootDemo>>;
+  const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+    bus = new DeviceBus({ url: broker.url });
+    simulator = new Simulator({ url: broker.url, site: demoSite({ breakerPort: 0 }), breakerPort: 0 });
+    d = await bootDemo('sqlite', { bus });
+    await bus.start();
+    await simulator.start();
+    await vi.waitFor(() => expect(bus.status(DEMO.site, 'CT102').online).toBe(1), { timeout: 5000 });
+  });
+  afterAll(async () => {
+    await simulator.stop();
+    await bus.stop();
+    await d.t.close();
+    if (broker.external) await clearRetained(broker.url, DEMO.site, barcodes);
+    await broker.stop();
+  });
+
+  const state = (barcode: string) => bus.lastState(DEMO.site, barcode);
+  const save = async (body: object) =>
+    dataOf<{ fsceneno: number }>(await d.client.postJson('/APPScene/saveScene', body)).fsceneno;
+  const run = (fsceneno: number) => d.client.get('/APPScene/execScene', { fsceneno });
+
+  it('runs a group point scene on the devices of all its rooms', async () => {
+    const fsceneno = await save(
+      saveBody({
+        fscenetype: 4,
+        frange: 1,
+        atsPoints: [{ fentryid: 0, fpointName: '一楼全部房间', fpointNo: 'G01', fsceneno: 0 }],
+        sTsEquipmentList: [
+          command('AC101', 4, '实验室空调', 'OFF'),
+          command('TV102', 8, '会议室电视', 'ON'),
+          command('CT102', 27, '会议室窗帘', 'OFF'),
+        ],
+      }),
+    );
+    expect(dataOf(await run(fsceneno))).toBe('成功，3条指令已全部发送');
+    await vi.waitFor(() => {
+      expect(state('AC101')?.power).toBe(0);
+      expect(state('TV102')?.power).toBe(1);
+      expect(state('CT102')?.percent).toBe(0);
+    });
+    expect(await d.t.store.sceneRuns.ofScene(fsceneno)).toEqual([
+      expect.objectContaining({ kind: 'manual', outcome: 'done', sent: 3, total: 3, runner: DEMO.account }),
+    ]);
+  });
+
+  it('sends one device its commands in order, and says which devices could not take theirs', async () => {
+    const fsceneno = await save(
+      saveBody({
+        fscenetype: 4,
+        atsPoints: [{ fentryid: 0, fpointName: '教室103', fpointNo: 'R103', fsceneno: 0 }],
+        sTsEquipmentList: [
+          command('AC103', 4, '教室103空调'),
+          command('TV103', 8, '教室103电视'),
+          command('SW103', 1, '教室103开关模块', 'ON'),
+          command('SW103', 1, '教室103开关模块', 'OFF'),
+        ],
+      }),
+    );
+    const reply = await run(fsceneno);
+    expect(dataOf(reply)).toBe(
+      '完成，已发送2条指令，2条未发送：教室103空调（设备离线,指令未发送）；' +
+        '教室103电视（因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!）',
+    );
+    await vi.waitFor(() => expect(state('SW103')?.lines).toEqual({ '1': 0, '2': 0 }));
+    expect((await d.t.store.sceneRuns.ofScene(fsceneno))[0]).toMatchObject({ outcome: 'partial', sent: 2 });
+  });
+
+  it('refuses a run that no device could take', async () => {
+    const fsceneno = await save(
+      saveBody({
+        fscenetype: 4,
+        atsPoints: [{ fentryid: 0, fpointName: '教室201', fpointNo: 'R201', fsceneno: 0 }],
+        sTsEquipmentList: [command('PU201', 5, '教室201净化器')],
+      }),
+    );
+    expect(refusalOf(await run(fsceneno))).toEqual({
+      status: 409,
+      text: '失败，1条指令均未发送：教室201净化器（设备离线,指令未发送）',
+    });
+  });
+
+  it('lets the scheduler run a timed scene on the devices at its minute', async () => {
+    const fsceneno = await save(
+      saveBody({
+        fexectime: '07:45',
+        days: [1],
+        atsPoints: [{ fentryid: 0, fpointName: '教室201', fpointNo: 'R201', fsceneno: 0 }],
+        sTsEquipmentList: [
+          command('AC201', 4, '教室201空调', 'ON'),
+          command('CT201', 27, '教室201窗帘', '50'),
+        ],
+      }),
+    );
+    const clock = new TestClock(Date.parse('2025-03-03T07:45:03+08:00'));
+    const scheduler = new SceneScheduler({
+      store: d.t.store,
+      runner: new SceneRunner(d.t.store, bus),
+      timeZone: 'Asia/Shanghai',
+      now: clock.now,
+    });
+    await scheduler.tick();
+    await vi.waitFor(() => {
+      expect(state('AC201')?.power).toBe(1);
+      expect(state('CT201')?.percent).toBe(50);
+    });
+    expect(await d.t.store.sceneRuns.ofScene(fsceneno)).toEqual([
+      expect.objectContaining({ kind: 'timer', slot: '2025-03-03T07:45', outcome: 'done', sent: 2 }),
+    ]);
+  });
+});
