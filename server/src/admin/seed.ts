@@ -3,6 +3,7 @@ import { newPassword } from '../auth/tokens';
 import type { Store } from '../store';
 import type { SiteDetails, Site } from '../store/sites';
 import { demoSite, type DemoSite } from '../simulator/demoSite';
+import { seedDemoScenes } from '../scheduler/demoScenes';
 
 export const DEMO_SITE: Site = { fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: '演示地区' };
 export const DEMO_USERNAME = '演示管理员';
@@ -142,6 +143,7 @@ export async function seedDemo(store: Store, config: Config, hash: Hasher): Prom
         SEED_OPERATOR,
       );
       await seedDemoStructure(tx, demoSite({ breakerPort: config.breakerPort }));
+      await seedDemoScenes(tx, DEMO_SITE.fsiteNo);
     }
     const phone = /^1[0-9]{10}$/.test(account) ? account : null;
     const userCreated = await tx.users.create({

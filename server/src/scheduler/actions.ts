@@ -33,8 +33,16 @@ const CATALOGUE: Record<string, Action[]> = {
     act('ADD', '温度+', 'plus'),
     act('SUB', '温度-', 'minus'),
   ],
-  PU1: [act('POWER', '电源', 'power'), act('FS', '风速', 'wind'), act('JY', '静音', 'mute')],
+  PU1: [
+    on('开机'),
+    off('关机'),
+    act('POWER', '电源', 'power'),
+    act('FS', '风速', 'wind'),
+    act('JY', '静音', 'mute'),
+  ],
   TV1: [
+    on('开机'),
+    off('关机'),
     act('POWER', '电源', 'power'),
     act('JY', '静音', 'mute'),
     act('VOLADD', '音量+', 'plus'),
@@ -47,6 +55,8 @@ const CATALOGUE: Record<string, Action[]> = {
   CT1: [on('全开'), off('全关'), act('50', '半开', 'half')],
   SC1: [act('ON', '下降', 'down'), act('OFF', '上升', 'up'), act('Pause', '暂停', 'pause')],
   FL1: [
+    on('风扇开'),
+    off('风扇关'),
     act('POWER', '风扇电源', 'power'),
     act('SHAKE', '摇头', 'swing'),
     act('WINDADD', '风速+', 'plus'),
