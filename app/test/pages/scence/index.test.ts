@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { answerModal, recordingTransport, shownModal } from '../../support';
+import { answerModal, recordingTransport, shownModal, type RecordedRequest } from '../../support';
 import UniDownSelect from '@/components/UniDownSelect.vue';
 import { PullRefresh } from '@/kit/vant';
 import { emitEvent } from '@/kit/events';
@@ -111,7 +111,7 @@ beforeEach(() => {
   net = recordingTransport();
   holding = holdingTransport(net);
   answerRooms(net);
-  net.reply('APPScene/getAppSceneListByfsiteNo', (req) =>
+  net.reply('APPScene/getAppSceneListByfsiteNo', (req: RecordedRequest) =>
     ok({ list: scenesOf[String(req.data.fpointNo)] ?? [] }),
   );
 });
@@ -205,7 +205,7 @@ describe('places', () => {
   });
 
   it('a failed room request empties the options, group points too', async () => {
-    net.reply('data/room/list', (req) =>
+    net.reply('data/room/list', (req: RecordedRequest) =>
       req.data.fpointFlag === 2 ? ok({ list: groupPoints }) : refused('忙'),
     );
     await start();
