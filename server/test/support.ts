@@ -46,6 +46,20 @@ export class RecordingSms implements SmsSender {
 
 const SCHEMA_LOCK = 73_010_001;
 
+/** Runs `work` while no test file can drop its schema: for migrations outside openTestDatabase. */
+export async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return work();
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await admin.end();
+  }
+}
+
 /** A fresh, migrated database: in-memory SQLite, or a schema of its own on PostgreSQL. */
 export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<OpenDatabase> {
   if (backend === 'sqlite') {

@@ -1,5 +1,6 @@
 import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
+import type { EqtStatus } from '@tavimor/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBus } from '../../src/devices/bus';
 import { AirRecorder, MeterRecorder } from '../../src/metering/recorder';
@@ -200,7 +201,7 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
   });
 
   const status = async (barcode: string) =>
-    dataOf(await d.client.get('/smartPhone/getEqtStatus', { fequipmentbarcode: barcode }));
+    dataOf<EqtStatus>(await d.client.get('/smartPhone/getEqtStatus', { fequipmentbarcode: barcode }));
   const order = (query: Record<string, string | number>) =>
     d.client.get('/smartPhone/sendOrderToMQTT', query);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, Store, type OpenDatabase } from '../../src/store';
-import { backends, openTestDatabase, TestClock } from '../support';
+import { backends, openTestDatabase, TestClock, underSchemaLock } from '../support';
 
 describe.each(backends)('store on $name', ({ name }) => {
   let database: OpenDatabase;
@@ -15,7 +15,7 @@ describe.each(backends)('store on $name', ({ name }) => {
   afterEach(() => database.close());
 
   it('migrates an up-to-date database again without change', async () => {
-    await migrateToLatest(database);
+    await underSchemaLock(() => migrateToLatest(database));
     expect(await store.sites.count()).toBe(1);
   });
 
