@@ -22,6 +22,10 @@ const pictures = [
   { source: 'freshair.svg', file: 'freshair1.png', size: 81, colour: tabColour },
   { source: 'me.svg', file: 'me.png', size: 81, colour: chosenColour },
   { source: 'me.svg', file: 'me1.png', size: 81, colour: tabColour },
+  // The tiles of the actions a device offers a scene (the server's action list names them).
+  ...['auto', 'cold', 'down', 'half', 'heat', 'light', 'light_off', 'minus', 'mute', 'pause', 'plus']
+    .concat(['power', 'standby', 'swing', 'timer', 'up', 'wind'])
+    .map((name) => ({ source: `action_${name}.svg`, file: `action_${name}.png`, size: 96 })),
 ];
 
 await mkdir(out, { recursive: true });
