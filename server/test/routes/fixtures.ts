@@ -68,7 +68,14 @@ export function client(t: TestApp, token: string) {
         headers: { ...f.headers, ...headers },
       });
     },
-    del: (path: string) => t.app.inject({ method: 'DELETE', url: path, headers }),
+    /** `delete` with no parameters: the app still sends the form type and an empty body. */
+    del: (path: string) =>
+      t.app.inject({
+        method: 'DELETE',
+        url: path,
+        payload: '',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      }),
   };
 }
 
