@@ -95,6 +95,12 @@ describe.each(backends)('device lists, status and refusals on $name', ({ name })
     ['/air/getAirDataByFpointNo3', { fpointNo: 'X1' }, 400, '房间不存在'],
     ['/equipment/equipmentInv/list', { fsiteNo: OTHER.site }, 403, '无权访问该站点'],
     [
+      '/equipment/equipmentInv/list',
+      { fsiteNo: DEMO.site, fequipmentbarcode: 'X1-BK' },
+      403,
+      '无权操作该设备',
+    ],
+    [
       '/smartPhone/sendOrderToMQTT',
       { eqtBarcode: 'NOPE', switch: 'ON', fmark: -1, fpanel: 1 },
       400,
