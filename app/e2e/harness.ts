@@ -4,16 +4,19 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import mqtt from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '../..');
 
 export const DEMO_USER = '13800000000';
 export const DEMO_PASSWORD = 'e2e-Demo-pass-1';
+export const DEMO_SITE = 'S001';
 
 export interface RunningServer {
   port: number;
   versionPort: number;
+  mqttPort: number;
   dataDir: string;
   baseUrl: string;
   stop(): Promise<void>;
@@ -49,13 +52,19 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
 /** Starts the server the way `npm start` does, on free ports and a temporary data dir. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-e2e-'));
-  const [port, versionPort, mqttPort] = [await freePort(), await freePort(), await freePort()];
+  const [port, versionPort, mqttPort, breakerPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     TAVIMOR_HOST: '127.0.0.1',
     TAVIMOR_PORT: String(port),
     TAVIMOR_VERSION_PORT: String(versionPort),
     TAVIMOR_MQTT_PORT: String(mqttPort),
+    TAVIMOR_BREAKER_PORT: String(breakerPort),
     TAVIMOR_DATA_DIR: dataDir,
     TAVIMOR_DEMO_USER: DEMO_USER,
     TAVIMOR_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -77,6 +86,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     port,
     versionPort,
+    mqttPort,
     dataDir,
     baseUrl,
     async stop() {
@@ -132,6 +142,32 @@ export function outboxCodes(server: RunningServer, phone: string): string[] {
     .map((line) => JSON.parse(line) as { phone: string; code: string })
     .filter((entry) => entry.phone === phone)
     .map((entry) => entry.code);
+}
+
+/** The last retained state a simulated device published, read from the server's broker. */
+export async function deviceState(server: RunningServer, barcode: string): Promise<Record<string, unknown>> {
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${server.mqttPort}`);
+  try {
+    const topic = `tavimor/${DEMO_SITE}/${barcode}/state`;
+    const state = new Promise<Record<string, unknown>>((done) =>
+      client.on('message', (_topic, payload) => done(JSON.parse(payload.toString()))),
+    );
+    await client.subscribeAsync(topic);
+    return await state;
+  } finally {
+    await client.endAsync();
+  }
+}
+
+/** Polls until `check` holds, for device states that follow a command a moment later. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  let value = await read();
+  while (!check(value) && Date.now() < deadline) {
+    await new Promise((next) => setTimeout(next, 250));
+    value = await read();
+  }
+  return value;
 }
 
 /** Points the app at the test server through its own "服务器配置" screen. */
