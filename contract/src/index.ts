@@ -4,3 +4,4 @@ export * from './user';
 export * from './site';
 export * from './devices';
 export * from './siteAdmin';
+export * from './scene';
