@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import mqtt from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -189,4 +190,32 @@ export async function signIn(page: Page, server: RunningServer): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByText('立即登录').click();
   await page.getByText('登录成功').waitFor();
+}
+
+export interface SignedInPhone {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * For a test file that works as one signed-in user on one server: starts both before the file's
+ * tests, signs in on a phone-sized page, and closes everything after them.
+ */
+export function useSignedInPhone(): SignedInPhone {
+  const session = {} as SignedInPhone;
+  beforeAll(async () => {
+    session.server = await startServer();
+    session.browser = await launchBrowser();
+    ({ context: session.context, page: session.page } = await phonePage(session.browser));
+    await signIn(session.page, session.server);
+    await session.page.getByText('今日用电量:').waitFor();
+  });
+  afterAll(async () => {
+    await session.context?.close();
+    await session.browser?.close();
+    await session.server?.stop();
+  });
+  return session;
 }
