@@ -2,8 +2,8 @@
 export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 429 | 500 | 503;
 
 /**
- * A refusal with its HTTP status, the short Chinese text the app shows (`data`) and the reason the
- * caller's request fails with (`msg`). Neither may carry a secret.
+ * A refusal with its HTTP status, the short Chinese text the app shows (`data` and `msg`) and the
+ * reason, which is only logged. Neither may carry a secret.
  */
 export class ApiError extends Error {
   constructor(

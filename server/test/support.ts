@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
+import pino from 'pino';
 import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/service';
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
@@ -130,6 +131,15 @@ export interface BootOptions {
   routes?: FastifyPluginAsync<AppDeps>[];
   /** Default: a bus that is never started, so every device is offline and commands are refused. */
   bus?: DeviceBus;
+  /** Default: no log. */
+  logger?: FastifyBaseLogger;
+}
+
+/** A logger that keeps every entry, for tests of what is logged rather than sent. */
+export function recordingLogger(): { logger: FastifyBaseLogger; entries: Record<string, unknown>[] } {
+  const entries: Record<string, unknown>[] = [];
+  const logger = pino({ level: 'debug' }, { write: (line: string) => entries.push(JSON.parse(line)) });
+  return { logger: logger as unknown as FastifyBaseLogger, entries };
 }
 
 /** The whole API app over a fresh store with two sites and a user in each. */
@@ -159,7 +169,7 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
 
   const app = await buildApp(
     { config, store, auth, now: clock.now, bus: options.bus ?? new DeviceBus({ url: 'mqtt://127.0.0.1:1' }) },
-    { routes: options.routes ?? routeGroups },
+    { routes: options.routes ?? routeGroups, logger: options.logger },
   );
   await app.ready();
 

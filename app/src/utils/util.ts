@@ -22,6 +22,20 @@ export function showToast(text: string, continuation?: () => void): void {
   if (continuation) setTimeout(continuation, TOAST_CONTINUATION_MS);
 }
 
+/**
+ * The failure value of a refused request: the envelope's `msg` when it is a text to show. A lost
+ * connection fails with a record, not a text, and the API client has already said so.
+ */
+export function failureText(failure: unknown): string | undefined {
+  return typeof failure === 'string' && failure !== '' ? failure : undefined;
+}
+
+/** The second toast after a refused request, once the API client has shown its own. */
+export function showFailure(failure: unknown): void {
+  const text = failureText(failure);
+  if (text !== undefined) feedback.toast(text);
+}
+
 /** False (after a toast) when the value has a length of 0; a value without a length passes. */
 export function validate(value: unknown, label: string, suffix = '必须填写'): boolean {
   const length = (value as { length?: unknown } | null | undefined)?.length;
@@ -205,6 +219,7 @@ export const $util = {
   showLoading,
   hideLoading,
   showToast,
+  showFailure,
   validate,
   showModal,
   showConfirm,

@@ -4,6 +4,7 @@ import { setSystemInfo } from '@/kit/system';
 import { answerModal, flush, shownModal, shownToast } from '../support';
 import { formatDate } from '@/utils/formatDate';
 import {
+  failureText,
   getScrollHeight,
   hideLoading,
   readParam,
@@ -11,6 +12,7 @@ import {
   showChartLine,
   showConfirm,
   showLoading,
+  showFailure,
   showModal,
   showToast,
   validate,
@@ -83,6 +85,28 @@ describe('feedback', () => {
   it('getScrollHeight gives the window height below the element', async () => {
     setSystemInfo({ windowHeight: 700 });
     expect(await getScrollHeight('#nothing-here')).toBe(700);
+  });
+});
+
+describe('failure value', () => {
+  it.each([
+    ['a text', '楼层编号已存在', '楼层编号已存在'],
+    ['an empty text', '', undefined],
+    ['a lost connection record', { errMsg: 'request:fail timeout' }, undefined],
+    ['nothing', undefined, undefined],
+    ['a number', 500, undefined],
+  ])('of %s', (_name, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+
+  it('is toasted only when there is a text to show', async () => {
+    showToast('网络异常');
+    showFailure({ errMsg: 'request:fail timeout' });
+    await flush();
+    expect(shownToast()).toBe('网络异常');
+    showFailure('房间编号已存在');
+    await flush();
+    expect(shownToast()).toBe('房间编号已存在');
   });
 });
 

@@ -6,8 +6,16 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 200, data, msg: 'success' };
 }
 
-function refusal(status: ApiStatus, text: string, reason: string): Envelope<string> {
-  return { code: status, data: text, msg: reason };
+// Screens show `msg` of a refusal in a toast of its own, so it carries the user's text as well; the
+// reason goes to the log only.
+function refusal(status: ApiStatus, text: string): Envelope<string> {
+  return { code: status, data: text, msg: text };
+}
+
+interface Refused {
+  status: ApiStatus;
+  text: string;
+  reason: string;
 }
 
 interface AjvError {
@@ -60,34 +68,36 @@ export function validationText(errors: readonly AjvError[]): string {
   return `${texts.badInput}: ${field}格式不正确`;
 }
 
-function toEnvelope(
-  error: FastifyError | ApiError | Error,
-  request: FastifyRequest,
-): [ApiStatus, Envelope<string>] {
-  if (error instanceof ApiError) return [error.status, refusal(error.status, error.text, error.message)];
+function refusedBy(error: FastifyError | ApiError | Error, request: FastifyRequest): Refused {
+  if (error instanceof ApiError) return { status: error.status, text: error.text, reason: error.message };
   const fastifyError = error as FastifyError;
+  const reason = fastifyError.message;
   if (fastifyError.validation) {
-    return [400, refusal(400, validationText(fastifyError.validation as AjvError[]), fastifyError.message)];
+    return { status: 400, text: validationText(fastifyError.validation as AjvError[]), reason };
   }
   const status = fastifyError.statusCode ?? 500;
-  if (status === 429) return [429, refusal(429, texts.tooManyRequests, fastifyError.message)];
+  if (status === 429) return { status, text: texts.tooManyRequests, reason };
   if (status === 401 || status === 403 || status === 404) {
     const text = status === 401 ? texts.sessionEnded : status === 403 ? texts.otherSite : texts.notFound;
-    return [status, refusal(status, text, fastifyError.message)];
+    return { status, text, reason };
   }
   if (status >= 400 && status < 500) {
     // Unreadable JSON, an unknown content type, a body too large: all bad input to the app.
-    return [400, refusal(400, `${texts.badInput}: 请求内容格式不正确`, fastifyError.message)];
+    return { status: 400, text: `${texts.badInput}: 请求内容格式不正确`, reason };
   }
   request.log.error({ err: error }, 'request failed');
-  return [500, refusal(500, texts.serverError, 'internal error')];
+  return { status: 500, text: texts.serverError, reason: 'internal error' };
+}
+
+function sendRefusal(request: FastifyRequest, reply: FastifyReply, refused: Refused): FastifyReply {
+  request.log.info({ status: refused.status, reason: refused.reason }, 'request refused');
+  return reply.status(refused.status).send(refusal(refused.status, refused.text));
 }
 
 /** Every reply of `app`, refusals and unknown paths included, becomes the envelope. */
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const [status, body] = toEnvelope(error, request);
-    return reply.status(status).send(body);
+    return sendRefusal(request, reply, refusedBy(error, request));
   });
   app.setNotFoundHandler((request, reply) => {
     // Screen paths reloaded in the browser get the app itself, where the built app is served.
@@ -100,10 +110,11 @@ export function installEnvelope(app: FastifyInstance): void {
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply
-    .status(404)
-    .header('cache-control', 'no-store')
-    .send(
-      refusal(404, texts.notFound, `no route ${request.method} ${request.url.split('?')[0].slice(0, 200)}`),
-    );
+  // The query may hold a code or a password: only the path is logged.
+  const reason = `no route ${request.method} ${request.url.split('?')[0].slice(0, 200)}`;
+  return sendRefusal(request, reply.header('cache-control', 'no-store'), {
+    status: 404,
+    text: texts.notFound,
+    reason,
+  });
 }

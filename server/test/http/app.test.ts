@@ -5,7 +5,7 @@ import { assertSite } from '../../src/http/auth';
 import { ok } from '../../src/http/envelope';
 import { siteNoField, textField } from '../../src/http/schemas';
 import { routeGroups } from '../../src/routes';
-import { backends, bootApp, DEMO, form, OTHER, type TestApp } from '../support';
+import { backends, bootApp, DEMO, form, OTHER, recordingLogger, type TestApp } from '../support';
 
 // Stand-ins for the route groups to come: a site-scoped list, a form save, a failing handler.
 const probe: FastifyPluginAsync<AppDeps> = async (app) => {
@@ -40,9 +40,11 @@ describe.each(backends)('API frame on $name', ({ name }) => {
   let t: TestApp;
   let demoToken: string;
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  const log = recordingLogger();
+  const lastRefusal = () => log.entries.filter((entry) => entry.msg === 'request refused').at(-1);
 
   beforeAll(async () => {
-    t = await bootApp(name, { routes: [...routeGroups, probe] });
+    t = await bootApp(name, { routes: [...routeGroups, probe], logger: log.logger });
     demoToken = await t.token();
   });
   afterAll(() => t.close());
@@ -66,9 +68,17 @@ describe.each(backends)('API frame on $name', ({ name }) => {
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['cache-control']).toBe('no-store');
     const body = reply.json();
-    expect(body).toMatchObject({ code: status, data: text });
-    expect(typeof body.msg).toBe('string');
+    expect(body).toEqual({ code: status, data: text, msg: text });
     expect(reply.body).not.toContain('secret');
+  });
+
+  it('logs the reason of a refusal with the path only, never the query', async () => {
+    const reply = await t.app.inject({ url: '/nowhere?code=123456&password=hunter2' });
+    expect(reply.json()).toEqual({ code: 404, data: '请求的地址不存在', msg: '请求的地址不存在' });
+    expect(lastRefusal()).toMatchObject({ level: 30, status: 404, reason: 'no route GET /nowhere' });
+    expect(JSON.stringify(log.entries.filter((entry) => entry.msg === 'request refused'))).not.toMatch(
+      /123456|hunter2/,
+    );
   });
 
   it.each([
@@ -108,11 +118,16 @@ describe.each(backends)('API frame on $name', ({ name }) => {
     ])('refuses %s with 401', async (_case, headers, reason) => {
       const reply = await t.app.inject({ url: '/probe/list', headers });
       expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ code: 401, data: '登录已过期，请重新登录', msg: reason });
+      expect(reply.json()).toEqual({
+        code: 401,
+        data: '登录已过期，请重新登录',
+        msg: '登录已过期，请重新登录',
+      });
+      expect(lastRefusal()).toMatchObject({ status: 401, reason });
     });
 
     it('refuses a token once it has expired', async () => {
-      const fresh = await bootApp(name, { routes: [...routeGroups, probe] });
+      const fresh = await bootApp(name, { routes: [...routeGroups, probe], logger: log.logger });
       try {
         const token = await fresh.token();
         fresh.clock.advance(30 * 24 * 3600_000 - 1);
@@ -120,7 +135,8 @@ describe.each(backends)('API frame on $name', ({ name }) => {
         fresh.clock.advance(1);
         const reply = await fresh.app.inject({ url: '/probe/list', headers: bearer(token) });
         expect(reply.statusCode).toBe(401);
-        expect(reply.json().msg).toBe('token expired');
+        expect(reply.json().msg).toBe('登录已过期，请重新登录');
+        expect(lastRefusal()).toMatchObject({ status: 401, reason: 'token expired' });
       } finally {
         await fresh.close();
       }

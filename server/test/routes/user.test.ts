@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../src/auth/tokens';
-import { backends, bootApp, DEMO, form, OTHER, type BootOptions, type TestApp } from '../support';
+import {
+  backends,
+  bootApp,
+  DEMO,
+  form,
+  OTHER,
+  recordingLogger,
+  type BootOptions,
+  type TestApp,
+} from '../support';
 
 const MINUTE = 60_000;
 
@@ -61,7 +70,7 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
       const unknown = await login('nobody', 'not-the-password');
       expect(wrong.statusCode).toBe(401);
       expect(unknown.statusCode).toBe(401);
-      expect(wrong.json()).toEqual({ code: 401, data: '账号或密码错误', msg: 'wrong account or password' });
+      expect(wrong.json()).toEqual({ code: 401, data: '账号或密码错误', msg: '账号或密码错误' });
       expect(unknown.json()).toEqual(wrong.json());
     });
 
@@ -80,11 +89,17 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
     });
 
     it('locks a client address that fails on many accounts', async () => {
-      await boot({ policy: { addressFailureLimit: 3 } });
+      const log = recordingLogger();
+      await boot({ policy: { addressFailureLimit: 3 }, logger: log.logger });
       for (const account of ['a1', 'a2', 'a3']) await login(account, 'guess');
       const reply = await login(DEMO.account, DEMO.password);
       expect(reply.statusCode).toBe(429);
-      expect(reply.json().msg).toBe('too many failed sign-ins from this address');
+      expect(reply.json().msg).toBe('登录失败次数过多，请稍后再试');
+      expect(log.entries.filter((entry) => entry.msg === 'request refused').at(-1)).toMatchObject({
+        status: 429,
+        reason: 'too many failed sign-ins from this address',
+      });
+      expect(JSON.stringify(log.entries)).not.toContain(DEMO.password);
     });
 
     it('caps requests per endpoint, address and minute', async () => {

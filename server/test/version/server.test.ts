@@ -75,7 +75,7 @@ describe('version server', () => {
     expect(broken.json()).toEqual({
       code: 500,
       data: '版本信息暂不可用',
-      msg: 'releases.json is not valid JSON',
+      msg: '版本信息暂不可用',
     });
   });
 
@@ -86,7 +86,9 @@ describe('version server', () => {
   ])('refuses %s with the envelope', async (_case, url, status) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toMatchObject({ code: status, data: expect.any(String), msg: expect.any(String) });
+    const { code, data, msg } = reply.json();
+    expect({ code, msg }).toEqual({ code: status, msg: data });
+    expect(data).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('lets a web page send the version query with its headers', async () => {

@@ -95,9 +95,10 @@ export function useRecordForm(backEvent: RefreshEvent) {
     request().then(
       // Left meanwhile by the back arrow: going back again would close the list screen too.
       () => $util.showToast(done, () => open && $util.navigateBack()),
-      // The API client has shown the server's text; the form keeps what was typed.
-      () => {
+      // The failure value follows the API client's toast; the form keeps what was typed.
+      (failure: unknown) => {
         busy = false;
+        $util.showFailure(failure);
       },
     );
   }

@@ -314,8 +314,3 @@ export function withParams(path: string, params: Record<string, unknown>): strin
     .join('&');
   return `${path}?${query}`;
 }
-
-/** The second toast after a refused request: the envelope's reason, when it has one to say. */
-export function failureText(failure: unknown): string | undefined {
-  return typeof failure === 'string' && failure !== '' ? failure : undefined;
-}

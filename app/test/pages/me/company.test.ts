@@ -11,6 +11,11 @@ import {
   type,
   type Screen,
 } from './helpers';
+import { takeToasts } from '../../support/toasts';
+
+vi.mock('@/kit/feedback', async (original) =>
+  (await import('../../support/toasts')).recordToasts(await original()),
+);
 
 let s: Screen;
 
@@ -91,11 +96,12 @@ describe('customer information', () => {
     expect(callsTo(s.net, 'data/area/update')).toEqual([]);
   });
 
-  it('a refused save shows "修改失败" and keeps the typed name', async () => {
-    await openCompany((net) => net.reply('data/area/update', refused('参数错误: 客户名称过长')));
+  it('a refused save shows "修改失败" instead of the failure value and keeps the typed name', async () => {
+    await openCompany((net) => net.reply('data/area/update', refused('参数错误', '客户名称过长')));
     await type(s, '请输入客户名称', '很长的名字');
+    takeToasts();
     await save(s);
-    expect(shownToast()).toBe('修改失败');
+    expect(takeToasts()).toEqual(['参数错误', '修改失败']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.stack().at(-1)).toBe('pages/me/company');
     expect(inputValue(s, '客户名称')).toBe('很长的名字');

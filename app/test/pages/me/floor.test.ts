@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitEvent } from '@/kit/events';
 import { answerModal, shownModal } from '../../support';
+import { takeToasts } from '../../support/toasts';
 import {
   back,
   bodyText,
@@ -19,9 +20,14 @@ import {
   type Screen,
 } from './helpers';
 
+vi.mock('@/kit/feedback', async (original) =>
+  (await import('../../support/toasts')).recordToasts(await original()),
+);
+
 let s: Screen;
 
 beforeEach(() => {
+  takeToasts();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-06T07:08:09.123Z'));
 });
@@ -158,16 +164,28 @@ describe('floor add', () => {
     expect(callsTo(s.net, 'data/tsLayer/list')).toHaveLength(2);
   });
 
-  it('a duplicate number is refused with the server text; the form stays as typed', async () => {
-    s.net.reply('data/tsLayer/create', refused('楼层编号已存在', 'duplicate floor number'));
+  it('a duplicate number is refused with the server text, then the failure value; the form stays as typed', async () => {
+    s.net.reply('data/tsLayer/create', refused('楼层编号已存在', '编号 1 已被一楼使用'));
     await type(s, '请输入楼层编号', '1');
     await type(s, '请输入楼层名称', '又一楼');
     await save(s);
-    expect(shownToast()).toBe('楼层编号已存在');
+    expect(takeToasts()).toEqual(['楼层编号已存在', '编号 1 已被一楼使用']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.stack().at(-1)).toBe('pages/me/floorAdd');
     expect(inputValue(s, '楼层编号')).toBe('1');
     expect(inputValue(s, '楼层名称')).toBe('又一楼');
+  });
+
+  it('a lost connection is told once, by the API client, and the form may be sent again', async () => {
+    s.net.fail('data/tsLayer/create', 'request:fail timeout');
+    await type(s, '请输入楼层编号', '3');
+    await type(s, '请输入楼层名称', '三楼');
+    await save(s);
+    expect(takeToasts()).toEqual(['网络异常']);
+    s.net.reply('data/tsLayer/create', ok());
+    await save(s);
+    expect(callsTo(s.net, 'data/tsLayer/create')).toHaveLength(2);
+    expect(shownToast()).toBe('添加成功');
   });
 
   it('a second tap while going back sends nothing more, and going back first keeps the list open', async () => {
@@ -253,14 +271,28 @@ describe('floor edit', () => {
     expect(callsTo(s.net, 'data/tsLayer/list')).toHaveLength(2);
   });
 
-  it('a refused delete stays on the screen with the server text', async () => {
-    s.net.reply(/^data\/tsLayer\/delete\//, refused('该楼层下还有房间，不能删除'));
-    await tap(s, '删除');
-    await answerModal(true);
-    expect(shownToast()).toBe('该楼层下还有房间，不能删除');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(s.stack().at(-1)).toBe('pages/me/floorEdit');
-  });
+  it.each([
+    ['update', /^data\/tsLayer\/update$/, () => save(s), ['楼层不存在', '楼层 1 已被删除']],
+    [
+      'delete',
+      /^data\/tsLayer\/delete\//,
+      async () => {
+        await tap(s, '删除');
+        await answerModal(true);
+      },
+      ['该楼层下还有房间，不能删除', '该楼层下还有房间，不能删除'],
+    ],
+  ])(
+    'a refused %s shows the server text, then the failure value, and stays',
+    async (_name, path, act, texts) => {
+      s.net.reply(path, refused(texts[0], texts[1]));
+      await act();
+      expect(takeToasts()).toEqual(texts);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.stack().at(-1)).toBe('pages/me/floorEdit');
+      expect(inputValue(s, '楼层名称')).toBe('一楼');
+    },
+  );
 });
 
 describe('floor edit with an unreadable item', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitEvent } from '@/kit/events';
 import { answerModal, shownModal } from '../../support';
+import { takeToasts } from '../../support/toasts';
 import {
   back,
   bodyText,
@@ -22,9 +23,14 @@ import {
   type Screen,
 } from './helpers';
 
+vi.mock('@/kit/feedback', async (original) =>
+  (await import('../../support/toasts')).recordToasts(await original()),
+);
+
 let s: Screen;
 
 beforeEach(() => {
+  takeToasts();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-06T07:08:09.123Z'));
 });
@@ -146,13 +152,13 @@ describe('room add', () => {
     expect(callsTo(s.net, 'data/room/list')).toHaveLength(2);
   });
 
-  it('a room number of another site is refused with the server text and the screen stays', async () => {
-    s.net.reply('data/room/create', { code: 403, data: '无权访问该站点', msg: 'room of another site' });
+  it('a room number of another site is refused with the server text, then the failure value, and the screen stays', async () => {
+    s.net.reply('data/room/create', { code: 403, data: '无权访问该站点', msg: '房间 101 属于其他站点' });
     await type(s, '请输入房间编号', '101');
     await type(s, '请输入房间名称', '化学实验室');
     await pickFloor(s, '一楼');
     await save(s);
-    expect(shownToast()).toBe('无权访问该站点');
+    expect(takeToasts()).toEqual(['无权访问该站点', '房间 101 属于其他站点']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.stack().at(-1)).toBe('pages/me/labAdd');
     expect(inputValue(s, '房间编号')).toBe('101');
@@ -220,11 +226,11 @@ describe('room edit', () => {
     expect(heard).toEqual(['resetLabList']);
   });
 
-  it('a duplicate name refused by the server leaves the screen as it was', async () => {
-    s.net.reply('data/room/update', refused('房间名称已存在'));
+  it('a duplicate name refused by the server shows both toasts and leaves the screen as it was', async () => {
+    s.net.reply('data/room/update', refused('房间名称已存在', '房间名称已存在'));
     await type(s, '请输入房间名称', '物理实验室');
     await save(s);
-    expect(shownToast()).toBe('房间名称已存在');
+    expect(takeToasts()).toEqual(['房间名称已存在', '房间名称已存在']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.stack().at(-1)).toBe('pages/me/labEdit');
     expect(inputValue(s, '房间名称')).toBe('物理实验室');
@@ -241,6 +247,15 @@ describe('room edit', () => {
     await s.flush();
     expect(s.stack().at(-1)).toBe('pages/me/lab');
     expect(callsTo(s.net, 'data/room/list')).toHaveLength(2);
+  });
+
+  it('a refused delete shows the server text, then the failure value, and stays', async () => {
+    s.net.reply(/^data\/room\/delete\//, refused('房间不存在', '房间 101 已被删除'));
+    await tap(s, '删除');
+    await answerModal(true);
+    expect(takeToasts()).toEqual(['房间不存在', '房间 101 已被删除']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.stack().at(-1)).toBe('pages/me/labEdit');
   });
 
   it('Cancel in the delete question sends nothing', async () => {
