@@ -1,5 +1,7 @@
-// Renders the app's pictures from the SVG sources in art/ into public/static/image/.
-// Run: node app/scripts/render-art.mjs   (needs Chromium; CHROMIUM_PATH overrides /usr/bin/chromium)
+// Renders every picture of the app from its SVG source in art/ into public/static/image/.
+// Run: node app/scripts/render-art.mjs [file.png …]   (only the named files when some are given;
+// needs Chromium, CHROMIUM_PATH overrides /usr/bin/chromium)
+// Most pictures are drawn at twice their largest shown size so that phones show them sharp.
 import { readFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -7,45 +9,85 @@ import { chromium } from 'playwright-core';
 const art = new URL('./art/', import.meta.url);
 const out = fileURLToPath(new URL('../public/static/image/', import.meta.url));
 
+// Sources drawn in `currentColor` take their colour from here; the others carry their own.
 const tabColour = '#8a8a8a';
 const chosenColour = '#3bbcf1';
 
-// The tab bar shows `<name>1`/`freshair1` for a tab that isn't chosen; the chosen look takes
-// the other file name, so the pair of names is listed explicitly.
+const square = (source, file, size, colour) => ({ source, file, width: size, height: size, colour });
+
+/** Every picture: its source under art/, the file the screens name, its size in pixels. */
 const pictures = [
-  { source: 'logo.svg', file: 'logo.png', size: 200 },
-  { source: 'home.svg', file: 'home.png', size: 81, colour: chosenColour },
-  { source: 'home.svg', file: 'home1.png', size: 81, colour: tabColour },
-  { source: 'data.svg', file: 'data.png', size: 81, colour: chosenColour },
-  { source: 'data.svg', file: 'data1.png', size: 81, colour: tabColour },
-  { source: 'freshair.svg', file: 'freshair2.png', size: 81, colour: chosenColour },
-  { source: 'freshair.svg', file: 'freshair1.png', size: 81, colour: tabColour },
-  { source: 'me.svg', file: 'me.png', size: 81, colour: chosenColour },
-  { source: 'me.svg', file: 'me1.png', size: 81, colour: tabColour },
+  square('logo.svg', 'logo.png', 200),
+
+  // Tab bar. A tab that isn't chosen shows `<name>1` (`freshair1`), the chosen one the other name.
+  square('home.svg', 'home.png', 81, chosenColour),
+  square('home.svg', 'home1.png', 81, tabColour),
+  square('data.svg', 'data.png', 81, chosenColour),
+  square('data.svg', 'data1.png', 81, tabColour),
+  square('freshair.svg', 'freshair2.png', 81, chosenColour),
+  square('freshair.svg', 'freshair1.png', 81, tabColour),
+  square('me.svg', 'me.png', 81, chosenColour),
+  square('me.svg', 'me1.png', 81, tabColour),
+
   // The tiles of the actions a device offers a scene (the server's action list names them).
   ...['auto', 'cold', 'down', 'half', 'heat', 'light', 'light_off', 'minus', 'mute', 'pause', 'plus']
     .concat(['power', 'standby', 'swing', 'timer', 'up', 'wind'])
-    .map((name) => ({ source: `action_${name}.svg`, file: `action_${name}.png`, size: 96 })),
+    .map((name) => square(`action_${name}.svg`, `action_${name}.png`, 96)),
+
+  // Device board and operation screen. State badges: 24 px on a tile, 52 px as the switch.
+  ...['cut', 'open', 'close', 'online', 'lock', 'return'].map((state) =>
+    square(`board/state-${state}.svg`, `${state}.png`, 104),
+  ),
+  // Device pictures, by type code as the server names them.
+  ...[1, 2, 3, 4, 5, 8, 10, 27, 30, 35].map((type) =>
+    square(`board/dev-${type}.svg`, `dev_${type}.png`, 160),
+  ),
+  square('board/temperature.svg', 'temperature.png', 48),
+  square('board/humidity.svg', 'humidity.png', 48),
+  ...['more', 'more2', 'scene', 'edit'].map((name) => square(`board/${name}.svg`, `${name}.png`, 104)),
+  { source: 'board/head-bg.svg', file: 'head_bg.png', width: 780, height: 300 },
+
+  // Me tab and its administration screens.
+  square('me_avatar.svg', 'me_avatar.png', 300),
+  ...['company', 'floor', 'floor_row', 'lab', 'logout', 'password', 'room_row'].map((name) =>
+    square(`me_${name}.svg`, `me_${name}.png`, 96),
+  ),
+
+  // Device panels, which name their pictures without the prefix.
+  ...['sne1', 'sne2', 'sne3', 'sne4', 'sne5', 'voice', 'voiceBig', 'menu', 'zanting'].map((name) =>
+    square(`panel_${name}.svg`, `${name}.png`, 96),
+  ),
+  { source: 'panel_cl.svg', file: 'cl.png', width: 440, height: 330 },
+  { source: 'panel_airSwitchOpen.svg', file: 'airSwitchOpen.png', width: 240, height: 360 },
+  { source: 'panel_airSwitchClose.svg', file: 'airSwitchClose.png', width: 240, height: 360 },
+
+  // Scene list.
+  square('scene_manual.svg', 'scene_manual.png', 80),
+  square('scene_timed.svg', 'scene_timed.png', 80),
 ];
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((file) => !pictures.some((picture) => picture.file === file));
+if (unknown.length) {
+  console.error(`no such picture: ${unknown.join(', ')}`);
+  process.exit(1);
+}
+const chosen = wanted.length ? pictures.filter((picture) => wanted.includes(picture.file)) : pictures;
 
 await mkdir(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { source, file, size, colour } of pictures) {
+  for (const { source, file, width, height, colour } of chosen) {
     const svg = await readFile(new URL(source, art), 'utf8');
-    await page.setViewportSize({ width: size, height: size });
+    await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent;color:${colour ?? '#000'}">` +
-        `<div style="width:${size}px;height:${size}px">${svg.replace('<svg ', `<svg style="display:block;width:${size}px;height:${size}px" `)}</div>` +
+        svg.replace('<svg ', `<svg style="display:block;width:${width}px;height:${height}px" `) +
         `</body></html>`,
     );
-    await page.screenshot({
-      path: out + file,
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: size, height: size },
-    });
-    console.log(`${file} (${size}x${size})`);
+    await page.screenshot({ path: out + file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    console.log(`${file} (${width}x${height})`);
   }
 } finally {
   await browser.close();
