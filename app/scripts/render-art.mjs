@@ -64,6 +64,10 @@ const pictures = [
   // Scene list.
   square('scene_manual.svg', 'scene_manual.png', 80),
   square('scene_timed.svg', 'scene_timed.png', 80),
+
+  // Energy reports: the arrows after a comparison, shown at 12 px.
+  square('energy_up.svg', 'up.png', 32),
+  square('energy_down.svg', 'down.png', 32),
 ];
 
 const wanted = process.argv.slice(2);
