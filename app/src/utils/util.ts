@@ -6,6 +6,11 @@ import { elementTop, getSystemInfoSync } from '../kit/system';
 import { vibrateShort } from '../kit/vibrate';
 import { formatDate } from './formatDate';
 
+/** A record member as a screen shows it: nothing for a missing or null member. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** A continued toast goes on after this, however long the toast itself stays. */
 export const TOAST_CONTINUATION_MS = 2000;
 

@@ -2,6 +2,7 @@
 // forms. The server reads these members by name and in this order, so each body is built member
 // by member rather than spread from a record.
 import type { OptionPair } from '@/components/UniDownSelect.vue';
+import { asText } from '@/utils/util';
 
 export type Fields = Record<string, unknown>;
 
@@ -123,10 +124,7 @@ export function floorOptions(floors: Fields[]): OptionPair[] {
  * value: a room whose floor number is 3 does not belong to the floor "3".
  */
 export function floorNameOf(options: OptionPair[], flayerNo: unknown): string {
-  const floor = options.find((option) => option.valueField === flayerNo);
-  return floor === undefined || floor.textField === undefined || floor.textField === null
-    ? ''
-    : String(floor.textField);
+  return asText(options.find((option) => option.valueField === flayerNo)?.textField);
 }
 
 /** The members of the site record, in the order the update takes them. */

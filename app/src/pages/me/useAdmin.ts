@@ -7,7 +7,7 @@ import { onBack, onLoad, onTitleButton, onUnload } from '@/kit/lifecycle';
 import { useLatest } from '@/kit/latest';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
-import { $util } from '@/utils/util';
+import { $util, asText } from '@/utils/util';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
 import { floorOptions, listOf, type Fields, type Session } from './admin';
 
@@ -128,6 +128,6 @@ export function checkRoom(form: { fno: string; name: string; flevelValue: string
 }
 
 export function chooseFloor(form: { flevelValue: string; flevelNo: unknown }, pair: OptionPair): void {
-  form.flevelValue = pair.textField === undefined || pair.textField === null ? '' : String(pair.textField);
+  form.flevelValue = asText(pair.textField);
   form.flevelNo = pair.valueField;
 }
