@@ -4,11 +4,8 @@ import type { ReportRow } from '@tavimor/contract/src/siteAdmin';
 import type { ChartData } from '@/utils/util';
 import { chartOptions } from '@/kit/chart';
 
-/** A row as it arrives: the flags may be missing or carry a value the app doesn't know. */
-export type EnergyRow = Partial<Omit<ReportRow, 'fflag2' | 'fflag3'>> & {
-  fflag2?: unknown;
-  fflag3?: unknown;
-};
+/** A row as it arrives: a figure or flag may be missing, or carry a value the app doesn't know. */
+export type EnergyRow = Partial<Record<keyof ReportRow, unknown>>;
 
 export const REPORT_PATH = 'report/appmacreport001';
 export const EMPTY_TEXT = '暂无更多数据';

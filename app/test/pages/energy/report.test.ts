@@ -56,7 +56,7 @@ describe('chartOf', () => {
   });
 
   it('a missing or unreadable figure leaves a gap rather than a made-up zero', () => {
-    expect(chartOf({ fsiteName: '实验楼', fusenum1: 0, fusenum2: '' as unknown as number }).series).toEqual([
+    expect(chartOf({ fsiteName: '实验楼', fusenum1: 0, fusenum2: '' }).series).toEqual([
       { name: '当天', data: [0] },
       { name: '环比', data: [null] },
       { name: '同比', data: [null] },
