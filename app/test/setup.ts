@@ -1,5 +1,5 @@
 // Every app test starts from a fresh kit: no screens, no listeners, empty storage, no network.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { resetKit, resetPages } from './support/reset';
 
@@ -14,3 +14,7 @@ afterEach(() => {
   resetPages();
   vi.useRealTimers();
 });
+
+// The UI library measures its fixed bars on real timers up to 300 ms after mounting; let them fire
+// while the test document still exists, not after the file's environment is gone.
+afterAll(() => new Promise((done) => setTimeout(done, 350)));
