@@ -68,6 +68,11 @@ const pictures = [
   // Energy reports: the arrows after a comparison, shown at 12 px.
   square('energy_up.svg', 'up.png', 32),
   square('energy_down.svg', 'down.png', 32),
+
+  // Add-device wizard: where the module's code is, and the tile picture for a type or model
+  // that names none (shown at 200 x 120 and 48 px).
+  { source: 'adddev_label.svg', file: 'adddev_label.png', width: 400, height: 240 },
+  square('adddev_none.svg', 'adddev_none.png', 96),
 ];
 
 const wanted = process.argv.slice(2);
