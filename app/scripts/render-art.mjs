@@ -73,6 +73,10 @@ const pictures = [
   // that names none (shown at 200 x 120 and 48 px).
   { source: 'adddev_label.svg', file: 'adddev_label.png', width: 400, height: 240 },
   square('adddev_none.svg', 'adddev_none.png', 96),
+
+  // Fresh-air tab: the monitor cards' tile (shown at 44 px) and the linkage rows' tile (40 px).
+  square('air_monitor.svg', 'air_monitor.png', 96),
+  square('air_scene.svg', 'air_scene.png', 80),
 ];
 
 const wanted = process.argv.slice(2);
