@@ -8,7 +8,7 @@ import { SceneScheduler } from '../../src/scheduler/scheduler';
 import { demoSite } from '../../src/simulator/demoSite';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../../src/store';
 import type { SceneInput } from '../../src/store/scenes';
-import { backends, openTestDatabase, TestClock, tempDir } from '../support';
+import { backends, openTestDatabase, TestClock, tempDir, underSchemaLock } from '../support';
 
 const ZONE = 'Asia/Shanghai';
 /** Monday 2025-03-03 in Shanghai, hh:mm:ss. */
@@ -67,7 +67,7 @@ async function openShared(
     const dir = tempDir();
     const file = `${dir.path}/shared.sqlite`;
     const first = openDatabase({ sqliteFile: file });
-    await migrateToLatest(first);
+    await underSchemaLock(() => migrateToLatest(first));
     const second = openDatabase({ sqliteFile: file });
     return {
       first,
@@ -145,13 +145,19 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
       await s.tick();
     }
     expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30', '2025-03-07T08:30']);
-    expect(sender.sent.map((c) => [c.barcode, c.fields.code])).toEqual([
+    // Devices are sent to side by side: only each run's commands are fixed, not their order.
+    const runOf = (first: number) =>
+      sender.sent
+        .slice(first, first + 2)
+        .map((c) => [c.barcode, c.fields.code])
+        .sort();
+    const both = [
       ['AC101', 'ON'],
       ['PU101', 'OFF'],
-      ['AC101', 'ON'],
-      ['PU101', 'OFF'],
-    ]);
-    expect(sender.sent[0].fields).toEqual({ code: 'ON', fpanel: 1 });
+    ];
+    expect(sender.sent).toHaveLength(4);
+    expect([runOf(0), runOf(2)]).toEqual([both, both]);
+    expect(sender.sent.find((c) => c.barcode === 'AC101')?.fields).toEqual({ code: 'ON', fpanel: 1 });
     const [run] = await store.sceneRuns.ofScene(sceneNo);
     expect(run).toMatchObject({ kind: 'timer', outcome: 'done', total: 2, sent: 2, runner: s.runnerId });
     expect(run.finishedAt).not.toBeNull();
@@ -221,8 +227,8 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     at(monday('08:30:35'));
     await s.tick();
     await s.tick();
-    expect(sender.sent.map((c) => c.id)).toEqual(
-      [0, 1].map((i) => timedCommandId(sceneNo, '2025-03-03T08:30', i)),
+    expect(sender.sent.map((c) => c.id).sort()).toEqual(
+      [0, 1].map((i) => timedCommandId(sceneNo, '2025-03-03T08:30', i)).sort(),
     );
     expect(await store.sceneRuns.ofScene(sceneNo)).toEqual([
       expect.objectContaining({ runner: 'alive', outcome: 'done', sent: 2 }),
