@@ -114,9 +114,16 @@ export const webScanner: CodeScanner = {
       toast(CAMERA_REFUSED);
       throw failure('camera');
     }
-    const detector = new Detector(formats ? { formats } : undefined);
     const { root, video, cancel } = overlay();
-    video.srcObject = stream;
+    let detector: Detector;
+    try {
+      detector = new Detector(formats ? { formats } : undefined);
+      video.srcObject = stream;
+    } catch {
+      for (const track of stream.getTracks()) track.stop();
+      toast(SCAN_UNAVAILABLE);
+      throw failure('unavailable');
+    }
     document.body.append(root);
     void Promise.resolve(video.play?.()).catch(() => {});
 
