@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { RunOutcome, RunTrigger } from './sceneTables';
+import type { RunOutcome, RunTrigger } from './schema';
 import type { Database } from './schema';
 
 export interface RunResult {

@@ -2,7 +2,6 @@ import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { storedExecTime } from '../scheduler/slots';
-import './sceneTables';
 import type { Database } from './schema';
 
 /** A scene as a save or change gives it, checked already. */

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table shapes as Kysely sees them. Times are ISO 8601 texts in UTC ("2024-05-01T08:00:00.000Z"):
 // they sort as texts and read the same on SQLite and PostgreSQL.
 
@@ -144,6 +146,64 @@ export interface MeterReadingsTable {
   kwh: number;
 }
 
+export interface ScenesTable {
+  scene_no: Generated<number>;
+  site_no: string;
+  /** The place: a room or a group point of the site. */
+  point_no: string;
+  name: string;
+  /** 3 timed, 4 manual. */
+  type: number;
+  /** "minute hour * * *", hour and minute as they were typed. */
+  exec_time: string;
+  exec_hour: number;
+  exec_minute: number;
+  /** Monday … Sunday: 1 when a timed scene runs that day. */
+  week1: number;
+  week2: number;
+  week3: number;
+  week4: number;
+  week5: number;
+  week6: number;
+  week7: number;
+  /** 1 a group point, 2 a room. */
+  place_range: number;
+  foperator: string | null;
+  fupddate: string;
+}
+
+export interface SceneCommandsTable {
+  scene_no: number;
+  position: number;
+  action: string;
+  barcode: string;
+  /** `feuipmentid` of the command as the app sent it: the device's type number. */
+  device_type: string;
+  device_name: string;
+  instructions: string;
+}
+
+export type RunTrigger = 'timer' | 'manual';
+export type RunOutcome = 'running' | 'done' | 'partial' | 'failed';
+
+export interface SceneRunsTable {
+  id: string;
+  scene_no: number;
+  site_no: string;
+  /** The site-local minute of a timed run ("2025-03-03T08:30"); null for a run by hand. */
+  slot: string | null;
+  kind: RunTrigger;
+  /** The process that holds the run. */
+  runner: string;
+  claimed_at: string;
+  finished_at: string | null;
+  outcome: RunOutcome;
+  total: number;
+  sent: number;
+  /** What was not sent, for whoever reads the history. */
+  detail: string | null;
+}
+
 export interface Database {
   sites: SitesTable;
   users: UsersTable;
@@ -156,4 +216,7 @@ export interface Database {
   equipment: EquipmentTable;
   air_readings: AirReadingsTable;
   meter_readings: MeterReadingsTable;
+  scenes: ScenesTable;
+  scene_commands: SceneCommandsTable;
+  scene_runs: SceneRunsTable;
 }
