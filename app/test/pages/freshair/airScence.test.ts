@@ -179,7 +179,10 @@ describe('the view', () => {
 
   it('shows the name, the entries by the listed item name and both command lists, and sends nothing', async () => {
     const record = scene(31, '早间通风', {
-      sTcSceneItemList: [entry(201, 'PM2.5'), entry(203, 'CO2', { fwhere: '>=', fvalue: '1000', fvalue2: '800' })],
+      sTcSceneItemList: [
+        entry(201, 'PM2.5'),
+        entry(203, 'CO2', { fwhere: '>=', fvalue: '1000', fvalue2: '800' }),
+      ],
       sTsEquipmentList: [stored('P1', '净化器', 'ON', '开机'), stored('F1', '风扇', 'SPEED3', '三档')],
       sTsEquipmentList2: [],
     });
@@ -187,11 +190,11 @@ describe('the view', () => {
     expect(net.calls).toEqual([]);
     expect(viewPage().find('input').element.value).toBe('早间通风');
     expect(viewPage().find('input').attributes('readonly')).toBeDefined();
-    expect(viewPage().findAll('.linkage-view__heading').map((h) => h.text())).toEqual([
-      '空气项目',
-      '超标设备',
-      '达标设备',
-    ]);
+    expect(
+      viewPage()
+        .findAll('.linkage-view__heading')
+        .map((h) => h.text()),
+    ).toEqual(['空气项目', '超标设备', '达标设备']);
     expect(
       viewPage()
         .findAll('.linkage-entry')

@@ -177,3 +177,86 @@ export const loadingShown = () => shownToasts().some((el) => el.classList.contai
 export function shownToast(): string | undefined {
   return shownToasts().at(-1)?.querySelector('.van-toast__text')?.textContent ?? undefined;
 }
+
+// ---- the wizards' popups, which stand outside the screen in the document -----------------------
+
+const inPopup = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => el.closest<HTMLElement>('.van-popup')?.style.display !== 'none',
+  );
+
+export const popupShown = (selector: string) => inPopup(selector).length > 0;
+
+/** The buttons and links of the open wizard popup, by their text. */
+export function popupControl(text: string): HTMLElement {
+  const found = inPopup('.air-form button, .command-picker button, .command-picker a').find(
+    (el) => el.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no "${text}" in the popup`);
+  return found;
+}
+
+export const hasPopupControl = (text: string) =>
+  inPopup('.air-form button, .command-picker button, .command-picker a').some(
+    (el) => el.textContent?.trim() === text,
+  );
+
+/** Picks an option of the one open drop-down as the user would: the item, then "确认". */
+export async function pickInPicker(text: string, flush: () => Promise<void>): Promise<void> {
+  const picker = inPopup('.van-picker').at(-1);
+  if (!picker) throw new Error('no picker is open');
+  const item = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+    (el) => el.textContent === text,
+  );
+  if (!item) throw new Error(`no "${text}" in the picker`);
+  item.click();
+  await flush();
+  picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+  await flush();
+}
+
+/** The air condition form: its three drop-downs and two inputs, in form order. */
+export const airForm = {
+  selects: () => inPopup('.air-form .uni-down-select'),
+  shown: () => inPopup('.air-form .uni-down-select__text').map((el) => el.textContent?.trim()),
+  inputs: () => inPopup('.air-form input') as HTMLInputElement[],
+};
+
+export async function choose(select: number, text: string, flush: () => Promise<void>): Promise<void> {
+  airForm.selects()[select].click();
+  await flush();
+  await pickInPicker(text, flush);
+}
+
+export async function type(
+  input: HTMLInputElement,
+  value: string,
+  flush: () => Promise<void>,
+): Promise<void> {
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await flush();
+}
+
+export async function click(element: HTMLElement, flush: () => Promise<void>): Promise<void> {
+  element.click();
+  await flush();
+}
+
+/** The command picker's tiles by caption, and the chosen one. */
+export const picker = {
+  label: () => inPopup('.command-picker__label span')[0]?.textContent?.trim(),
+  title: () => inPopup('.command-picker .pop-head__title')[0]?.textContent?.trim(),
+  tiles: () => inPopup('.command-picker .picker-tile'),
+  names: () => picker.tiles().map((tile) => tile.textContent?.trim()),
+  chosen: () =>
+    picker
+      .tiles()
+      .filter((tile) => tile.classList.contains('picker-tile--chosen'))
+      .map((tile) => tile.textContent?.trim()),
+  tile: (name: string) => {
+    const tile = picker.tiles().find((t) => t.textContent?.trim() === name);
+    if (!tile) throw new Error(`no tile "${name}"`);
+    return tile;
+  },
+};
