@@ -2,3 +2,55 @@
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
+
+/** What a clock on the wall of a time zone shows. */
+export interface WallClock {
+  year: number;
+  /** 1 … 12 */
+  month: number;
+  day: number;
+  /** 0 … 23 */
+  hour: number;
+  minute: number;
+  second: number;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+}
+
+const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+// Building a format is far dearer than using one, and the scheduler asks every few seconds.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      weekday: 'short',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+export function wallClock(at: Date, timeZone: string): WallClock {
+  const parts: Record<string, string> = {};
+  for (const part of formatOf(timeZone).formatToParts(at)) parts[part.type] = part.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekday: WEEKDAYS[parts.weekday],
+  };
+}

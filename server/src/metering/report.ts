@@ -1,4 +1,5 @@
 import type { ReportRow } from '@tavimor/contract';
+import { wallClock } from '../clock';
 import { ApiError, texts } from '../errors';
 import type { Store } from '../store';
 
@@ -15,26 +16,9 @@ export function parseDate(text: string): { y: number; m: number; d: number } | n
 }
 
 function zoneOffsetMs(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(at));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
-  return wall - Math.floor(at / 1000) * 1000;
+  const wall = wallClock(new Date(at), timeZone);
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+  return asUtc - Math.floor(at / 1000) * 1000;
 }
 
 /** UTC instant of local midnight starting this calendar day in the zone (days overflow as Date.UTC does). */

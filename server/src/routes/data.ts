@@ -4,6 +4,7 @@ import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/app';
 import { ok } from '../http/envelope';
 import { carriedField, limitField, numberField, siteNoField, textField } from '../http/schemas';
+import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../store/carried';
 import type { FloorInput } from '../store/floors';
 import type { PointInput } from '../store/points';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
@@ -15,34 +16,22 @@ interface ListQuery {
   fsiteNo?: string;
 }
 
-interface FloorBody {
+type CarriedBody = Partial<Record<CarriedMember, Carried>>;
+
+interface FloorBody extends CarriedBody {
   flayerNo: string;
   flayerName: string;
   fpointNo?: Carried;
   flayerState?: Carried;
-  fperson?: Carried;
-  fimage?: Carried;
-  fvideoUrl?: Carried;
-  fpointD?: Carried;
-  fpointH?: Carried;
-  fpointL?: Carried;
-  fpointW?: Carried;
 }
 
-interface RoomBody {
+interface RoomBody extends CarriedBody {
   fpointNo: string;
   fpointName: string;
   flayerNo: string;
   fpointFlag?: 0 | 2;
   fpointState?: Carried;
   fparentNo?: Carried;
-  fperson?: Carried;
-  fimage?: Carried;
-  fvideoUrl?: Carried;
-  fpointD?: Carried;
-  fpointH?: Carried;
-  fpointL?: Carried;
-  fpointW?: Carried;
 }
 
 interface RoomQuery extends ListQuery {
@@ -51,16 +40,7 @@ interface RoomQuery extends ListQuery {
   fpointState?: string;
 }
 
-const carriedMembers = [
-  'fperson',
-  'fimage',
-  'fvideoUrl',
-  'fpointD',
-  'fpointH',
-  'fpointL',
-  'fpointW',
-] as const;
-const carriedProperties = Object.fromEntries(carriedMembers.map((m) => [m, carriedField]));
+const carriedProperties = Object.fromEntries(CARRIED_MEMBERS.map((m) => [m, carriedField]));
 
 // The app sends back what it was given; its own bookkeeping members are accepted and ignored, because
 // the operator and the time of a write are the server's: the token's account and the server clock.
@@ -118,6 +98,13 @@ const areaBody = {
   },
 } as const;
 
+/** The one number a delete path names. */
+const numberParam = (name: string) => ({
+  type: 'object',
+  required: [name],
+  properties: { [name]: numberField },
+});
+
 function limited<T>(list: T[], limit: number | undefined): { list: T[] } {
   return { list: limit !== undefined && limit > 0 ? list.slice(0, limit) : list };
 }
@@ -126,19 +113,19 @@ const orNull = (value: Carried) => (value === undefined ? null : value);
 const textOf = (value: string | number | null | undefined) =>
   value === undefined || value === null ? null : String(value);
 
+function carriedOf(body: CarriedBody): CarriedValues {
+  const values = {} as CarriedValues;
+  for (const member of CARRIED_MEMBERS) values[member] = orNull(body[member]);
+  return values;
+}
+
 function floorInput(body: FloorBody): FloorInput {
   return {
     flayerNo: body.flayerNo,
     flayerName: body.flayerName.trim(),
     fpointNo: orNull(body.fpointNo),
     flayerState: orNull(body.flayerState),
-    fperson: orNull(body.fperson),
-    fimage: orNull(body.fimage),
-    fvideoUrl: orNull(body.fvideoUrl),
-    fpointD: orNull(body.fpointD),
-    fpointH: orNull(body.fpointH),
-    fpointL: orNull(body.fpointL),
-    fpointW: orNull(body.fpointW),
+    ...carriedOf(body),
   };
 }
 
@@ -150,13 +137,7 @@ function pointInput(body: RoomBody): PointInput {
     fpointFlag: body.fpointFlag ?? 0,
     fpointState: orNull(body.fpointState),
     fparentNo: orNull(body.fparentNo),
-    fperson: orNull(body.fperson),
-    fimage: orNull(body.fimage),
-    fvideoUrl: orNull(body.fvideoUrl),
-    fpointD: orNull(body.fpointD),
-    fpointH: orNull(body.fpointH),
-    fpointL: orNull(body.fpointL),
-    fpointW: orNull(body.fpointW),
+    ...carriedOf(body),
   };
 }
 
@@ -195,11 +176,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.delete<{ Params: { flayerNo: string } }>(
     '/data/tsLayer/delete/:flayerNo',
-    {
-      schema: {
-        params: { type: 'object', required: ['flayerNo'], properties: { flayerNo: numberField } },
-      },
-    },
+    { schema: { params: numberParam('flayerNo') } },
     async (request) => {
       const result = await store.transaction((tx) => tx.floors.delete(request.site, request.params.flayerNo));
       if (result === 'missing') throw new ApiError(400, texts.floorUnknown, 'no such floor');
@@ -259,11 +236,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.delete<{ Params: { fpointNo: string } }>(
     '/data/room/delete/:fpointNo',
-    {
-      schema: {
-        params: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
-      },
-    },
+    { schema: { params: numberParam('fpointNo') } },
     async (request) => {
       const result = await store.transaction((tx) => tx.points.delete(request.site, request.params.fpointNo));
       if (result.status === 'missing') throw new ApiError(400, texts.roomUnknown, 'no such room');

@@ -1,6 +1,8 @@
 // The scheduler's notion of time: a slot is one minute of the site's wall clock. Timed scenes name an
 // hour, a minute and weekdays in the site's time zone; the store keys each run by (scene, slot).
 
+import { wallClock } from '../clock';
+
 export const MINUTE_MS = 60_000;
 
 /** One minute of the site's wall clock. */
@@ -13,37 +15,14 @@ export interface SiteMinute {
   minute: number;
 }
 
-const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatOf(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      weekday: 'short',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The site-local minute that holds `at`. */
 export function siteMinute(at: Date, timeZone: string): SiteMinute {
-  const parts: Record<string, string> = {};
-  for (const part of formatOf(timeZone).formatToParts(at)) parts[part.type] = part.value;
-  const hour = Number(parts.hour);
-  const minute = Number(parts.minute);
+  const { year, month, day, hour, minute, weekday } = wallClock(at, timeZone);
   return {
-    slot: `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`,
-    weekday: WEEKDAYS[parts.weekday],
+    slot: `${year}-${twoDigits(month)}-${twoDigits(day)}T${twoDigits(hour)}:${twoDigits(minute)}`,
+    weekday,
     hour,
     minute,
   };

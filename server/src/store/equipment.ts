@@ -1,7 +1,7 @@
 import type { EquipmentRecord } from '@tavimor/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
-import type { Database } from './schema';
+import type { Database, EquipmentTable } from './schema';
 import { nextSeq } from './sequence';
 
 export interface EquipmentInput {
@@ -130,27 +130,7 @@ export class EquipmentRepository {
   }
 }
 
-interface Row {
-  site_no: string;
-  barcode: string;
-  name: string;
-  tag: string | null;
-  type: number;
-  type_code: string | null;
-  model_id: string | null;
-  panel: number | null;
-  link_mark: string | null;
-  link_mac: string | null;
-  mac_no: string | null;
-  image: string | null;
-  ip: string | null;
-  port: string | null;
-  point_no: string;
-  point_name: string;
-  report_date: string | null;
-  foperator: string | null;
-  fupddate: string;
-}
+type Row = Selectable<EquipmentTable> & { point_name: string };
 
 function toRecord(row: Row): StoredEquipment {
   return {

@@ -1,22 +1,16 @@
 import type { FloorRecord } from '@tavimor/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
+import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database, FloorsTable } from './schema';
 import { nextSeq } from './sequence';
 
 /** A floor as a write gives it: every carried member already as text or null. */
-export interface FloorInput {
+export interface FloorInput extends CarriedValues {
   flayerNo: string;
   flayerName: string;
   fpointNo: string | null;
   flayerState: string | null;
-  fperson: string | null;
-  fimage: string | null;
-  fvideoUrl: string | null;
-  fpointD: string | null;
-  fpointH: string | null;
-  fpointL: string | null;
-  fpointW: string | null;
 }
 
 export interface StoredFloor extends FloorRecord {
@@ -33,13 +27,7 @@ function toRecord(row: Selectable<FloorsTable>): StoredFloor {
     fpointNo: row.point_no ?? '',
     flayerState: row.state,
     fsiteNo: row.site_no,
-    fperson: row.person,
-    fimage: row.image,
-    fvideoUrl: row.video_url,
-    fpointD: row.point_d,
-    fpointH: row.point_h,
-    fpointL: row.point_l,
-    fpointW: row.point_w,
+    ...carriedValues(row),
     foperator: row.foperator,
     fupddate: row.fupddate,
   };
@@ -50,13 +38,7 @@ function columns(floor: FloorInput, operator: string | null, at: string) {
     name: floor.flayerName,
     point_no: floor.fpointNo,
     state: floor.flayerState,
-    person: floor.fperson,
-    image: floor.fimage,
-    video_url: floor.fvideoUrl,
-    point_d: floor.fpointD,
-    point_h: floor.fpointH,
-    point_l: floor.fpointL,
-    point_w: floor.fpointW,
+    ...carriedColumns(floor),
     foperator: operator,
     fupddate: at,
   };

@@ -1,25 +1,19 @@
 import type { RoomRecord } from '@tavimor/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database } from './schema';
 import { pointHasScenes } from './scenes';
 import { nextSeq } from './sequence';
 
 /** A room or group point as a write gives it, every carried member already as text or null. */
-export interface PointInput {
+export interface PointInput extends CarriedValues {
   fpointNo: string;
   fpointName: string;
   flayerNo: string | null;
   fpointFlag: 0 | 2;
   fpointState: string | null;
   fparentNo: string | null;
-  fperson: string | null;
-  fimage: string | null;
-  fvideoUrl: string | null;
-  fpointD: string | null;
-  fpointH: string | null;
-  fpointL: string | null;
-  fpointW: string | null;
 }
 
 export interface StoredPoint extends RoomRecord {
@@ -67,13 +61,7 @@ function columns(point: PointInput, operator: string | null, at: string) {
     flag: point.fpointFlag,
     state: point.fpointState,
     parent_no: point.fparentNo,
-    person: point.fperson,
-    image: point.fimage,
-    video_url: point.fvideoUrl,
-    point_d: point.fpointD,
-    point_h: point.fpointH,
-    point_l: point.fpointL,
-    point_w: point.fpointW,
+    ...carriedColumns(point),
     foperator: operator,
     fupddate: at,
   };
@@ -108,13 +96,7 @@ export class PointRepository {
       fpointState: row.state,
       fsiteNo: row.site_no,
       fparentNo: row.parent_no,
-      fperson: row.person,
-      fimage: row.image,
-      fvideoUrl: row.video_url,
-      fpointD: row.point_d,
-      fpointH: row.point_h,
-      fpointL: row.point_l,
-      fpointW: row.point_w,
+      ...carriedValues(row),
       foperator: row.foperator,
       fupddate: row.fupddate,
     }));

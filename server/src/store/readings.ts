@@ -1,19 +1,12 @@
 import type { AirReading } from '@tavimor/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { Database } from './schema';
+import type { AirReadingsTable, Database } from './schema';
 
-export interface StoredAir {
-  barcode: string;
-  minute: string;
-  pm25: number;
-  pm10: number;
-  co2: number;
-  hcho: number;
-  tvoc: number;
-  temperature: number;
-  humidity: number;
-}
+export type StoredAir = Omit<AirReadingsTable, 'site_no'>;
+
+/** The measured values of an air reading, as both the wire and the table name them. */
+const AIR_VALUES = ['pm25', 'pm10', 'co2', 'hcho', 'tvoc', 'temperature', 'humidity'] as const;
 
 /** "2025-03-05T01:02:00.000Z": readings are kept one per device and minute, the last one winning. */
 export function minuteOf(at: Date): string {
@@ -39,15 +32,10 @@ export class ReadingRepository {
   /** Stores the reading under the current minute; false (nothing stored) for an unregistered device. */
   async recordAir(siteNo: string, barcode: string, reading: AirReading): Promise<boolean> {
     if (!(await this.known(siteNo, barcode))) return false;
-    const values = {
-      pm25: reading.pm25,
-      pm10: reading.pm10,
-      co2: reading.co2,
-      hcho: reading.hcho,
-      tvoc: reading.tvoc,
-      temperature: reading.temperature,
-      humidity: reading.humidity,
-    };
+    const values = Object.fromEntries(AIR_VALUES.map((name) => [name, reading[name]])) as Pick<
+      AirReading,
+      (typeof AIR_VALUES)[number]
+    >;
     await this.db
       .insertInto('air_readings')
       .values({ site_no: siteNo, barcode, minute: minuteOf(this.now()), ...values })
@@ -71,7 +59,7 @@ export class ReadingRepository {
     if (barcodes.length === 0) return null;
     const row = await this.db
       .selectFrom('air_readings')
-      .select(['barcode', 'minute', 'pm25', 'pm10', 'co2', 'hcho', 'tvoc', 'temperature', 'humidity'])
+      .select(['barcode', 'minute', ...AIR_VALUES])
       .where('site_no', '=', siteNo)
       .where('barcode', 'in', barcodes)
       .orderBy('minute', 'desc')

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { RunOutcome, RunTrigger } from './schema';
-import type { Database } from './schema';
+import type { Database, RunOutcome, RunTrigger } from './schema';
 
 export interface RunResult {
   outcome: Exclude<RunOutcome, 'running'>;
@@ -39,25 +38,28 @@ export class SceneRunRepository {
   /** The run's id when this runner won the slot; null when someone holds it already. */
   async claim(sceneNo: number, siteNo: string, slot: string, runner: string): Promise<string | null> {
     const id = randomUUID();
-    const result = await this.db
-      .insertInto('scene_runs')
-      .values({
-        id,
-        scene_no: sceneNo,
-        site_no: siteNo,
-        slot,
-        kind: 'timer',
-        runner,
-        claimed_at: this.now().toISOString(),
-        finished_at: null,
-        outcome: 'running',
-        total: 0,
-        sent: 0,
-        detail: null,
-      })
+    const result = await this.insertRunning(id, sceneNo, siteNo, slot, runner)
       .onConflict((oc) => oc.columns(['scene_no', 'slot']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? id : null;
+  }
+
+  /** A new run held by `runner`: timed with its slot, or by hand without one. */
+  private insertRunning(id: string, sceneNo: number, siteNo: string, slot: string | null, runner: string) {
+    return this.db.insertInto('scene_runs').values({
+      id,
+      scene_no: sceneNo,
+      site_no: siteNo,
+      slot,
+      kind: slot === null ? 'manual' : 'timer',
+      runner,
+      claimed_at: this.now().toISOString(),
+      finished_at: null,
+      outcome: 'running',
+      total: 0,
+      sent: 0,
+      detail: null,
+    });
   }
 
   /**
@@ -99,23 +101,7 @@ export class SceneRunRepository {
   /** A run by hand starts held by its runner. */
   async startManual(sceneNo: number, siteNo: string, runner: string): Promise<string> {
     const id = randomUUID();
-    await this.db
-      .insertInto('scene_runs')
-      .values({
-        id,
-        scene_no: sceneNo,
-        site_no: siteNo,
-        slot: null,
-        kind: 'manual',
-        runner,
-        claimed_at: this.now().toISOString(),
-        finished_at: null,
-        outcome: 'running',
-        total: 0,
-        sent: 0,
-        detail: null,
-      })
-      .execute();
+    await this.insertRunning(id, sceneNo, siteNo, null, runner).execute();
     return id;
   }
 

@@ -1,8 +1,8 @@
 import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import { storedExecTime } from '../scheduler/slots';
-import type { Database } from './schema';
+import type { Database, ScenesTable } from './schema';
 
 /** A scene as a save or change gives it, checked already. */
 export interface SceneInput {
@@ -258,25 +258,7 @@ export class SceneRepository {
   }
 }
 
-interface SceneRow {
-  scene_no: number;
-  site_no: string;
-  point_no: string;
-  point_name: string | null;
-  name: string;
-  type: number;
-  exec_time: string;
-  week1: number;
-  week2: number;
-  week3: number;
-  week4: number;
-  week5: number;
-  week6: number;
-  week7: number;
-  place_range: number;
-  foperator: string | null;
-  fupddate: string;
-}
+type SceneRow = Selectable<ScenesTable> & { point_name: string | null };
 
 function toRecord(row: SceneRow): StoredScene {
   const sceneNo = Number(row.scene_no);

@@ -62,7 +62,7 @@ interface Written {
 }
 
 /** Carried members of floors and rooms that only the screens read. */
-interface Carried {
+export interface Carried {
   person: string | null;
   image: string | null;
   video_url: string | null;
