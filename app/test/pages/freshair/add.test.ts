@@ -98,7 +98,7 @@ describe('step one', () => {
       { textField: 'CO2', valueField: '203' },
       { textField: 'PM10', valueField: 2 },
     ]);
-    expect(selects[1].props('data').map((pair) => pair.valueField)).toEqual(['>=', '<=', '>', '<', '=']);
+    expect(selects[1].props('data')!.map((pair) => pair.valueField)).toEqual(['>=', '<=', '>', '<', '=']);
     expect(airForm.shown()).toEqual(['请选择空气项目', '请选择超标条件', '请选择达标条件']);
   });
 
