@@ -5,3 +5,4 @@ export * from './site';
 export * from './devices';
 export * from './siteAdmin';
 export * from './scene';
+export * from './linkage';

@@ -24,7 +24,14 @@ export function render(element: HTMLElement, options: ChartOptions, existing?: E
       textStyle: { fontSize: options.fontSize },
       legend: { show: options.legend === true, bottom: 0, textStyle: { fontSize: options.fontSize } },
       tooltip: { trigger: 'axis' },
-      grid: { left: 8, right: 16, top: 24, bottom: options.legend ? 32 : 8, containLabel: true },
+      grid: {
+        left: 8,
+        right: 16,
+        top: 24,
+        bottom: options.legend ? 32 : 8,
+        outerBoundsMode: 'same',
+        outerBoundsContain: 'axisLabel',
+      },
       xAxis: {
         type: 'category',
         data: options.categories ?? [],
@@ -36,6 +43,8 @@ export function render(element: HTMLElement, options: ChartOptions, existing?: E
         name: series.name,
         type: seriesType,
         data: series.data,
+        // A series may bring its own colour (each air value has one); otherwise the palette's.
+        ...(typeof series.color === 'string' ? { color: series.color } : {}),
         barWidth: options.columnWidth,
         label: { show: options.dataLabel === true, position: 'top', fontSize: options.fontSize },
       })),
