@@ -34,6 +34,12 @@ export interface Config {
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: string;
+  /** Air readings are kept this many days (the room chart shows a week). */
+  airDays: number;
+  /** Meter counts are kept by the minute this many days, then one per meter and hour. */
+  meterDetailDays: number;
+  /** Meter counts are kept this many days (the report compares with a year before). */
+  meterDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +107,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
           .map((origin) => origin.trim())
           .filter(Boolean);
 
+  const meterDetailDays = integer(env, 'TAVIMOR_METER_DETAIL_DAYS', 2, 1, 36500);
+  const meterDays = integer(env, 'TAVIMOR_METER_DAYS', 400, 1, 36500);
+  if (meterDays < meterDetailDays) {
+    throw new ConfigError('TAVIMOR_METER_DAYS must not be less than TAVIMOR_METER_DETAIL_DAYS');
+  }
+
   return {
     host: text(env, 'TAVIMOR_HOST') ?? '0.0.0.0',
     port: port(env, 'TAVIMOR_PORT', 18080),
@@ -123,5 +135,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     signInRatePerMinute: integer(env, 'TAVIMOR_SIGNIN_RATE', 30, 1, 100000),
     trustProxy: flag(env, 'TAVIMOR_TRUST_PROXY', false),
     logLevel: text(env, 'TAVIMOR_LOG_LEVEL') ?? 'info',
+    airDays: integer(env, 'TAVIMOR_AIR_DAYS', 8, 1, 36500),
+    meterDetailDays,
+    meterDays,
   };
 }

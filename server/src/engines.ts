@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import { buildDeviceEngines } from './devices/engines';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
+import { ReadingRetention } from './metering/retention';
 import { SceneRunner } from './scheduler/runner';
 import { SceneScheduler } from './scheduler/scheduler';
 import type { Store } from './store';
@@ -48,6 +49,14 @@ export function buildEngines({ config, store, log, now }: EngineContext): Engine
       ...devices.engines,
       new MeterRecorder(bus, store, log),
       new AirRecorder(bus, store, log),
+      new ReadingRetention({
+        store,
+        now,
+        log,
+        airDays: config.airDays,
+        meterDetailDays: config.meterDetailDays,
+        meterDays: config.meterDays,
+      }),
       new SceneScheduler({ store, runner: new SceneRunner(store, bus), timeZone: config.timezone, now, log }),
     ],
   };

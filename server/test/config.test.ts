@@ -20,6 +20,9 @@ describe('loadConfig', () => {
       timezone: 'Asia/Shanghai',
       sessionDays: 30,
       corsOrigins: '*',
+      airDays: 8,
+      meterDetailDays: 2,
+      meterDays: 400,
     });
     expect(config.appDir).toMatch(/app[\\/]dist$/);
   });
@@ -40,6 +43,9 @@ describe('loadConfig', () => {
         TAVIMOR_SESSION_DAYS: '7',
         TAVIMOR_CORS_ORIGINS: 'https://a.example, https://b.example',
         TAVIMOR_BREAKER_PORT: '19000',
+        TAVIMOR_AIR_DAYS: '31',
+        TAVIMOR_METER_DETAIL_DAYS: '7',
+        TAVIMOR_METER_DAYS: '800',
       },
       '/srv',
     );
@@ -58,6 +64,9 @@ describe('loadConfig', () => {
       sessionDays: 7,
       corsOrigins: ['https://a.example', 'https://b.example'],
       breakerPort: 19000,
+      airDays: 31,
+      meterDetailDays: 7,
+      meterDays: 800,
     });
   });
 
@@ -70,6 +79,8 @@ describe('loadConfig', () => {
     [{ TAVIMOR_TIMEZONE: 'Mars/Olympus' }, 'TAVIMOR_TIMEZONE'],
     [{ TAVIMOR_SIMULATOR: 'maybe' }, 'TAVIMOR_SIMULATOR'],
     [{ TAVIMOR_BREAKER_PORT: '65536' }, 'TAVIMOR_BREAKER_PORT'],
+    [{ TAVIMOR_AIR_DAYS: '0' }, 'TAVIMOR_AIR_DAYS'],
+    [{ TAVIMOR_METER_DETAIL_DAYS: '30', TAVIMOR_METER_DAYS: '10' }, 'TAVIMOR_METER_DAYS'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -1,5 +1,5 @@
 import type { AirReading } from '@tavimor/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { AirReadingsTable, Database } from './schema';
 
@@ -101,5 +101,39 @@ export class ReadingRepository {
       total += Math.max(0, Number(last.kwh) - Number(before?.kwh ?? last.kwh));
     }
     return total;
+  }
+
+  /** Deletes the air readings of minutes before `before`; how many went. */
+  async pruneAir(before: string): Promise<number> {
+    const result = await this.db.deleteFrom('air_readings').where('minute', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Keeps, of the meter counts before `before`, only the last of each meter and hour: usage is the
+   * difference of the last counts before two instants, so an hour's last count is the one that matters
+   * at a day's bound. Counts before `dropBefore` go altogether. How many went.
+   */
+  async thinMeters(before: string, dropBefore: string): Promise<number> {
+    const dropped = await this.db
+      .deleteFrom('meter_readings')
+      .where('minute', '<', dropBefore)
+      .executeTakeFirst();
+    const thinned = await this.db
+      .deleteFrom('meter_readings')
+      .where('minute', '<', before)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('meter_readings as later')
+            .select('later.minute')
+            .whereRef('later.site_no', '=', 'meter_readings.site_no')
+            .whereRef('later.barcode', '=', 'meter_readings.barcode')
+            .whereRef('later.minute', '>', 'meter_readings.minute')
+            // "2025-03-05T01:" + "60" sorts after every minute of that hour and before the next hour.
+            .where('later.minute', '<', sql<string>`substr(meter_readings.minute, 1, 14) || '60'`),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(dropped.numDeletedRows) + Number(thinned.numDeletedRows);
   }
 }
