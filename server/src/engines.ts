@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import { buildDeviceEngines } from './devices/engines';
+import { LinkageEngine } from './linkage/engine';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
 import { ReadingRetention } from './metering/retention';
 import { SceneRunner } from './scheduler/runner';
@@ -49,6 +50,7 @@ export function buildEngines({ config, store, log, now }: EngineContext): Engine
       ...devices.engines,
       new MeterRecorder(bus, store, log),
       new AirRecorder(bus, store, log),
+      new LinkageEngine({ store, readings: bus, sender: bus, log }),
       new ReadingRetention({
         store,
         now,

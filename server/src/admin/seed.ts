@@ -4,6 +4,7 @@ import type { Store } from '../store';
 import type { SiteDetails, Site } from '../store/sites';
 import { demoSite, type DemoSite } from '../simulator/demoSite';
 import { seedDemoScenes } from '../scheduler/demoScenes';
+import { seedDemoLinkage } from '../linkage/demo';
 
 export const DEMO_SITE: Site = { fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: '演示地区' };
 export const DEMO_USERNAME = '演示管理员';
@@ -144,6 +145,7 @@ export async function seedDemo(store: Store, config: Config, hash: Hasher): Prom
       );
       await seedDemoStructure(tx, demoSite({ breakerPort: config.breakerPort }));
       await seedDemoScenes(tx, DEMO_SITE.fsiteNo);
+      await seedDemoLinkage(tx, DEMO_SITE.fsiteNo);
     }
     const phone = /^1[0-9]{10}$/.test(account) ? account : null;
     const userCreated = await tx.users.create({

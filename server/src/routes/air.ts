@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RoomAirData } from '@tavimor/contract';
+import type { AirMonitorSummary, RoomAirData } from '@tavimor/contract';
 import type { AppDeps } from '../http/app';
 import { ok } from '../http/envelope';
-import { numberField } from '../http/schemas';
+import { numberField, siteNoField } from '../http/schemas';
+import { DEVICE_TYPE } from '../simulator/demoSite';
 import { siteRooms } from './lookup';
 
 // The board shows numbers, never an empty reply: a room without readings yet reads as zeros, and
@@ -47,6 +48,35 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
         fdate: reading.minute,
       };
       return ok(data);
+    },
+  );
+
+  app.get<{ Querystring: { fsiteNo?: string } }>(
+    '/air/getAirDataByFsiteNo2',
+    { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    async (request) => {
+      const devices = await store.equipment.list(request.site);
+      const list: AirMonitorSummary[] = [];
+      for (const monitor of devices.filter((d) => d.feuipmenttype === DEVICE_TYPE.airMonitor)) {
+        const reading = await store.readings.latestAir(request.site, [monitor.fequipmentbarcode]);
+        // A monitor that has sent nothing yet reads null: the list shows 0, and `fdate` says why.
+        const value = (v: number | undefined) => (v === undefined ? null : Number(v));
+        list.push({
+          fpointNo: monitor.fpointNo,
+          fpointName: monitor.fpointName,
+          fequipmenttag: monitor.fequipmenttag ?? monitor.fequipmentname,
+          fequipmentname: monitor.fequipmentname,
+          fequipmentbarcode: monitor.fequipmentbarcode,
+          // The chart screen asks for the current readings by this; a monitor without a box number
+          // of its own is known by its barcode.
+          fmacno: monitor.fmacno || monitor.fequipmentbarcode,
+          fmoniterPm25: value(reading?.pm25),
+          fmoniterPm10: value(reading?.pm10),
+          fmoniterCo2: value(reading?.co2),
+          fdate: reading?.minute ?? null,
+        });
+      }
+      return ok({ list });
     },
   );
 };

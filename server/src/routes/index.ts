@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/app';
 import { airRoutes } from './air';
+import { alarmSetRoutes } from './alarmSet';
 import { dataRoutes } from './data';
 import { equipmentRoutes } from './equipment';
+import { phonePageRoutes } from './phonePage';
 import { sceneRoutes } from './APPScene';
 import { reportRoutes } from './report';
+import { linkageSceneRoutes } from './scene';
 import { sceneActionRoutes } from './sceneActions';
 import { smartPhoneRoutes } from './smartPhone';
 import { udpRoutes } from './udp';
@@ -21,4 +24,7 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   udpRoutes,
   sceneRoutes,
   sceneActionRoutes,
+  phonePageRoutes,
+  alarmSetRoutes,
+  linkageSceneRoutes,
 ];

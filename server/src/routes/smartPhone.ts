@@ -102,6 +102,18 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     },
   );
 
+  app.get<{ Querystring: { fpointNo: string } }>(
+    '/smartPhone/getSceneListByFpointNo',
+    { schema: roomQuery },
+    async (request) => {
+      if (!(await store.points.find(request.site, request.query.fpointNo))) {
+        throw new ApiError(404, texts.roomUnknown, `no point ${request.query.fpointNo}`);
+      }
+      // The room's air linkage scenes, each whole: the edit wizard sends one back as it came.
+      return ok({ list: await store.linkage.list(request.site, request.query.fpointNo) });
+    },
+  );
+
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/smartPhone/getSchoolInfo2',
     { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },

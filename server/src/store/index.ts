@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { AirHistoryRepository } from './airHistory';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
+import { LinkageRepository } from './linkage';
 import { LoginFailureRepository } from './loginFailures';
 import { PointRepository } from './points';
 import { ReadingRepository } from './readings';
@@ -29,6 +31,8 @@ export class Store {
   readonly readings: ReadingRepository;
   readonly scenes: SceneRepository;
   readonly sceneRuns: SceneRunRepository;
+  readonly linkage: LinkageRepository;
+  readonly airHistory: AirHistoryRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -45,6 +49,8 @@ export class Store {
     this.readings = new ReadingRepository(db, now);
     this.scenes = new SceneRepository(db, now);
     this.sceneRuns = new SceneRunRepository(db, now);
+    this.linkage = new LinkageRepository(db, now);
+    this.airHistory = new AirHistoryRepository(db);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

@@ -204,6 +204,71 @@ export interface SceneRunsTable {
   detail: string | null;
 }
 
+/** Where the linkage engine last put a scene: over its limits, or back to standard. */
+export type LinkageState = 'over' | 'standard';
+
+export interface LinkageScenesTable {
+  scene_no: Generated<number>;
+  site_no: string;
+  /** The room whose monitors the scene watches. */
+  point_no: string;
+  name: string;
+  foperator: string | null;
+  fupddate: string;
+  state: LinkageState;
+  /** One character per condition, in order: "1" while it is over its limit, "0" once back to standard. */
+  condition_states: string;
+  /** Bumped on every write of the row: the key of the engine's compare-and-set. */
+  version: number;
+  /** How many times the state has changed; the number of the latest firing. */
+  transitions: number;
+}
+
+export interface LinkageConditionsTable {
+  scene_no: number;
+  position: number;
+  /** The air item's code ("201"). */
+  item: string;
+  over_where: string;
+  /** As typed, checked to be a number. */
+  over_value: string;
+  standard_where: string;
+  standard_value: string;
+}
+
+/** Which of a scene's two command lists a command belongs to. */
+export type LinkageList = 'over' | 'standard';
+
+export interface LinkageCommandsTable {
+  scene_no: number;
+  list: LinkageList;
+  position: number;
+  action: string;
+  barcode: string;
+  /** `feuipmentid` as the app sent it: the device's type number. */
+  device_type: string;
+  device_name: string;
+  instructions: string;
+}
+
+export interface LinkageFiringsTable {
+  scene_no: number;
+  /** The scene's transition count after this change: one firing per change, whoever got there first. */
+  transition: number;
+  site_no: string;
+  /** The state the scene entered: which list was sent. */
+  state: LinkageState;
+  runner: string;
+  fired_at: string;
+  finished_at: string | null;
+  outcome: RunOutcome;
+  total: number;
+  sent: number;
+  detail: string | null;
+  /** The reading that made the change, as JSON. */
+  reading: string;
+}
+
 export interface Database {
   sites: SitesTable;
   users: UsersTable;
@@ -219,4 +284,8 @@ export interface Database {
   scenes: ScenesTable;
   scene_commands: SceneCommandsTable;
   scene_runs: SceneRunsTable;
+  linkage_scenes: LinkageScenesTable;
+  linkage_conditions: LinkageConditionsTable;
+  linkage_commands: LinkageCommandsTable;
+  linkage_firings: LinkageFiringsTable;
 }

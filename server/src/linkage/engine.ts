@@ -1,0 +1,160 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { AirReading } from '@tavimor/contract/src/devices';
+import type { DeviceBusEvents } from '../devices/bus';
+import type { Engine } from '../engines';
+import { SceneRunner, type CommandSender } from '../scheduler/runner';
+import type { Store } from '../store';
+import type { WatchedScene } from '../store/linkage';
+import type { LinkageState } from '../store/schema';
+import { nextFlags, stateOf } from './rules';
+
+/** Where air readings come from: the device bus, or a test's own emitter. */
+export interface AirSource {
+  on(event: 'air', listener: (...args: DeviceBusEvents['air']) => void): () => void;
+}
+
+export interface LinkageLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+export interface LinkageOptions {
+  store: Store;
+  readings: AirSource;
+  /** Null: no device service; every firing is recorded as not sent. */
+  sender: CommandSender | null;
+  log?: LinkageLog;
+  /** Names this process in the firings it sends. */
+  runnerId?: string;
+}
+
+const quiet: LinkageLog = { info() {}, warn() {} };
+
+/** Another writer may come between a read and its compare-and-set; this many fresh looks settle it. */
+const ATTEMPTS = 5;
+
+/**
+ * The id of a firing's command: the same for every process that might send it, so a device that
+ * hears it twice acts once.
+ */
+export function firingCommandId(sceneNo: number, transition: number, position: number): string {
+  return createHash('sha256')
+    .update(`linkage|${sceneNo}|${transition}|${position}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/**
+ * Air linkage: every reading of a monitor is held against the scenes of its room. When a scene moves
+ * over its limits it sends its over-limit commands, when it is back to standard its standard ones.
+ * Each change is a compare-and-set on the scene's stored state with the firing's row beside it, so a
+ * change fires once however many processes hear the same reading.
+ */
+export class LinkageEngine implements Engine {
+  readonly name = 'air-linkage';
+  readonly runnerId: string;
+  private unsubscribe: (() => void) | null = null;
+  private readonly runner: SceneRunner;
+  private readonly log: LinkageLog;
+  /** Readings of one device are held in the order they came; firings of one scene too. */
+  private readonly queues = new Map<string, Promise<void>>();
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly options: LinkageOptions) {
+    this.runner = new SceneRunner(options.store, options.sender);
+    this.log = options.log ?? quiet;
+    this.runnerId = options.runnerId ?? `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.options.readings.on('air', (site, barcode, reading) => {
+      this.enqueue(`reading ${site}/${barcode}`, () => this.evaluate(site, barcode, reading));
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    await this.idle();
+  }
+
+  /** Resolves once every reading heard so far has been weighed and every firing sent and recorded. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private enqueue(key: string, work: () => Promise<void>): void {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous
+      .then(work)
+      .catch((err: unknown) => this.log.warn({ err, key }, 'air linkage: step failed'))
+      .finally(() => {
+        this.inFlight.delete(next);
+        if (this.queues.get(key) === next) this.queues.delete(key);
+      });
+    this.queues.set(key, next);
+    this.inFlight.add(next);
+  }
+
+  /** Holds one reading of a device against the scenes of its room. */
+  async evaluate(site: string, barcode: string, reading: AirReading): Promise<void> {
+    const { store } = this.options;
+    const device = await store.equipment.find(site, barcode);
+    if (!device) return;
+    for (const scene of await store.linkage.watching(site, device.fpointNo)) {
+      await this.advance(scene, barcode, reading);
+    }
+  }
+
+  private async advance(first: WatchedScene, barcode: string, reading: AirReading): Promise<void> {
+    const { store } = this.options;
+    let scene: WatchedScene | null = first;
+    for (let attempt = 0; attempt < ATTEMPTS && scene; attempt += 1) {
+      const flags = nextFlags(scene.conditions, reading, scene.flags);
+      const state = stateOf(flags);
+      const same = state === scene.state && flags.every((flag, i) => flag === scene!.flags[i]);
+      if (same) return;
+      const firing =
+        state === scene.state ? null : { runner: this.runnerId, reading: { barcode, ...reading } };
+      const done = await store.linkage.advance(scene, { flags, state, firing });
+      if (done) {
+        if (done.transition !== null) {
+          const { sceneNo, siteNo } = scene;
+          const transition = done.transition;
+          this.enqueue(`firing ${sceneNo}`, () => this.fire(sceneNo, siteNo, transition, state));
+        }
+        return;
+      }
+      scene = await store.linkage.watched(scene.sceneNo);
+    }
+    if (scene) this.log.warn({ fsceneno: scene.sceneNo }, 'air linkage: scene kept changing under us');
+  }
+
+  private async fire(
+    sceneNo: number,
+    siteNo: string,
+    transition: number,
+    state: LinkageState,
+  ): Promise<void> {
+    const { store } = this.options;
+    const commands = await store.linkage.commandsOf(sceneNo, siteNo, state);
+    const report = await this.runner.send(siteNo, commands, (position) =>
+      firingCommandId(sceneNo, transition, position),
+    );
+    await store.linkage.finishFiring(sceneNo, transition, report);
+    this.log.info(
+      {
+        fsceneno: sceneNo,
+        fsiteNo: siteNo,
+        state,
+        transition,
+        outcome: report.outcome,
+        sent: report.sent,
+        total: report.total,
+      },
+      'air linkage fired',
+    );
+  }
+}

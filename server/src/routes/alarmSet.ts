@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { AIR_ITEMS } from '../linkage/items';
+
+export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
+  // The same for every site: the items the linkage engine knows how to measure.
+  app.get('/alarmSet/airAlarm/sTsAiritemOptions', async () =>
+    ok({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),
+  );
+};
