@@ -5,6 +5,7 @@ import type { SiteDetails, Site } from '../store/sites';
 import { demoSite, type DemoSite } from '../simulator/demoSite';
 import { seedDemoScenes } from '../scheduler/demoScenes';
 import { seedDemoLinkage } from '../linkage/demo';
+import { seedDemoHistory } from './demoHistory';
 
 export const DEMO_SITE: Site = { fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: '演示地区' };
 export const DEMO_USERNAME = '演示管理员';
@@ -146,6 +147,7 @@ export async function seedDemo(store: Store, config: Config, hash: Hasher): Prom
       await seedDemoStructure(tx, demoSite({ breakerPort: config.breakerPort }));
       await seedDemoScenes(tx, DEMO_SITE.fsiteNo);
       await seedDemoLinkage(tx, DEMO_SITE.fsiteNo);
+      await seedDemoHistory(tx, demoSite({ breakerPort: config.breakerPort }), config.timezone);
     }
     const phone = /^1[0-9]{10}$/.test(account) ? account : null;
     const userCreated = await tx.users.create({

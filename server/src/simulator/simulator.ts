@@ -7,9 +7,9 @@ import { parseCommand } from '../devices/payloads';
 import { deviceTopic } from '../devices/topics';
 import { parseBreakerDatagram } from '../devices/udp';
 import { DEVICE_TYPE, type DemoEquipment, type DemoSite } from './demoSite';
+import { meterCount } from './meterCurve';
 import {
   applyCommand,
-  energyDrawn,
   FIRST_AIR,
   initialState,
   nextAir,
@@ -31,6 +31,8 @@ export interface SimulatorOptions {
   breakerPort?: number;
   /** Length of the "hour" of the fan's switch-off timers. */
   hourMs?: number;
+  /** Time source of the readings; the meters' counts are read off their curve at it. */
+  now?: () => Date;
   logger?: Logger;
 }
 
@@ -42,7 +44,6 @@ interface SimDevice {
   seen: string[];
   lastCommandId?: string;
   air?: AirValues;
-  kwh: number;
   random: () => number;
 }
 
@@ -107,7 +108,7 @@ export class Simulator {
     );
     await this.startBreaker();
     this.every('air', this.options.airIntervalMs ?? 10_000, () => this.publishAir());
-    this.every('meter', this.options.meterIntervalMs ?? 60_000, (ms) => this.publishMeters(ms));
+    this.every('meter', this.options.meterIntervalMs ?? 60_000, () => this.publishMeters());
   }
 
   async stop(): Promise<void> {
@@ -172,7 +173,6 @@ export class Simulator {
       client,
       state: initialState(record.feuipmenttype, record.sim.state),
       seen: [],
-      kwh: 100 + seededRandom(record.fequipmentbarcode)() * 900,
       random: seededRandom(record.fequipmentbarcode),
     };
     if (record.feuipmenttype === T.airMonitor) device.air = { ...FIRST_AIR };
@@ -193,7 +193,7 @@ export class Simulator {
   }
 
   private publishState(device: SimDevice): Promise<unknown> {
-    const body: DeviceState = { ...device.state, at: new Date().toISOString() };
+    const body: DeviceState = { ...device.state, at: this.now().toISOString() };
     if (device.lastCommandId) body.lastCommandId = device.lastCommandId;
     return device.client
       .publishAsync(this.topic(device.record, 'state'), JSON.stringify(body), { qos: 1, retain: true })
@@ -264,32 +264,40 @@ export class Simulator {
     );
   }
 
-  private every(name: string, ms: number, run: (elapsedMs: number) => void): void {
+  private every(name: string, ms: number, run: () => void): void {
     const tick = () => {
-      run(ms);
+      run();
       this.timers.set(name, setTimeout(tick, ms));
     };
     this.timers.set(name, setTimeout(tick, ms));
   }
 
+  private now(): Date {
+    return this.options.now?.() ?? new Date();
+  }
+
   private publishAir(): void {
+    const at = this.now().toISOString();
     for (const device of this.devices.values()) {
       if (!device.air || !device.client.connected) continue;
       device.air = nextAir(device.air, device.random);
-      const body = { ...device.air, at: new Date().toISOString() };
+      const body = { ...device.air, at };
       void device.client.publishAsync(this.topic(device.record, 'air'), JSON.stringify(body)).catch(() => {});
     }
   }
 
-  private publishMeters(elapsedMs: number): void {
+  /**
+   * Each module's count is read off its curve, which depends on time alone: what the room's switched-on
+   * appliances would add lives only in this process and would be lost, the count falling, on a restart.
+   */
+  private publishMeters(): void {
+    const at = this.now();
     for (const device of this.devices.values()) {
       if (device.record.feuipmenttype !== T.switchModule || !device.client.connected) continue;
-      let powered = 0;
-      for (const other of this.devices.values()) {
-        if (other.record.fpointNo === device.record.fpointNo && other.state.power === 1) powered++;
-      }
-      device.kwh += energyDrawn(elapsedMs, powered, device.random);
-      const body: MeterReading = { kwh: Math.round(device.kwh * 1e6) / 1e6, at: new Date().toISOString() };
+      const body: MeterReading = {
+        kwh: meterCount(device.record.fequipmentbarcode, at.getTime()),
+        at: at.toISOString(),
+      };
       void device.client
         .publishAsync(this.topic(device.record, 'meter'), JSON.stringify(body))
         .catch(() => {});

@@ -3,6 +3,7 @@ import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
 import { DeviceBus } from '../../src/devices/bus';
 import { sendBreakerOrder } from '../../src/devices/udp';
 import { demoSite, DEVICE_TYPE, type DemoSite } from '../../src/simulator/demoSite';
+import { meterCount } from '../../src/simulator/meterCurve';
 import { Simulator } from '../../src/simulator/simulator';
 import { clearRetained, startTestBroker, testSite, type TestBroker } from '../devices/harness';
 
@@ -138,6 +139,13 @@ describe('the simulated devices', () => {
     const kwh = meters.filter(([b]) => b === 'SW101').map(([, r]) => r.kwh);
     kwh.slice(1).forEach((v, i) => expect(v).toBeGreaterThanOrEqual(kwh[i]));
     expect(airs[0][1]).toMatchObject({ pm25: expect.any(Number), co2: expect.any(Number) });
+  });
+
+  it("send the count their meter curve shows at the reading's time", () => {
+    const sent = meters.filter(([b]) => b === 'SW101' || b === 'SW201');
+    expect(sent.length).toBeGreaterThan(0);
+    for (const [barcode, reading] of sent)
+      expect(reading.kwh).toBe(meterCount(barcode, Date.parse(reading.at)));
   });
 
   it('go offline when the simulator stops', async () => {
