@@ -8,6 +8,7 @@ import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../stor
 import type { FloorInput } from '../store/floors';
 import type { PointInput } from '../store/points';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
+import { deviceErrorFormatter, deviceTexts, typeNoField } from './deviceInput';
 
 type Carried = string | null | undefined;
 
@@ -298,3 +299,42 @@ function pickDefined<T extends object>(stored: T, body: object): T {
   }
   return result as T;
 }
+
+/** The device-type names of the edit screen and the barcodes of new devices. */
+export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
+  app.get<{ Querystring: { feuipmentid: number | string } }>(
+    '/data/area/getFequipmentbarcode',
+    {
+      // The wizard sends the chosen type's number under the model's name.
+      schemaErrorFormatter: deviceErrorFormatter({ feuipmentid: '设备类型' }),
+      schema: {
+        querystring: { type: 'object', required: ['feuipmentid'], properties: { feuipmentid: typeNoField } },
+      },
+    },
+    async (request) => {
+      const typeNo = Number(request.query.feuipmentid);
+      if (!(await store.catalogue.type(typeNo))) {
+        throw new ApiError(400, deviceTexts.typeUnknown, `no device type ${typeNo}`);
+      }
+      return ok(await store.catalogue.nextBarcode(typeNo));
+    },
+  );
+
+  app.get<{ Querystring: { flag: 1 } }>(
+    '/data/area/getList',
+    {
+      schemaErrorFormatter: deviceErrorFormatter(),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['flag'],
+          properties: { flag: { type: 'integer', enum: [1] } },
+        },
+      },
+    },
+    async () => {
+      const types = await store.catalogue.types();
+      return ok({ list: types.map((type) => ({ value: type.fdictno, label: type.fdictname })) });
+    },
+  );
+};

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/app';
 import { airRoutes } from './air';
 import { alarmSetRoutes } from './alarmSet';
-import { dataRoutes } from './data';
+import { dataDeviceRoutes, dataRoutes } from './data';
 import { equipmentRoutes } from './equipment';
+import { phoneRoutes } from './phone';
 import { phonePageRoutes } from './phonePage';
 import { sceneRoutes } from './APPScene';
 import { reportRoutes } from './report';
@@ -17,8 +18,10 @@ import { userRoutes } from './user';
 export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   userRoutes,
   dataRoutes,
+  dataDeviceRoutes,
   smartPhoneRoutes,
   equipmentRoutes,
+  phoneRoutes,
   airRoutes,
   reportRoutes,
   udpRoutes,

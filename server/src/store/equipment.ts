@@ -1,5 +1,5 @@
 import type { EquipmentRecord } from '@tavimor/contract';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, EquipmentTable } from './schema';
 import { nextSeq } from './sequence';
@@ -21,6 +21,85 @@ export interface EquipmentInput {
   fpointNo: string;
   freportdate: string | null;
 }
+
+/** A switch module (or breaker) found by the code printed on it. */
+export interface KnownModule {
+  siteNo: string;
+  barcode: string;
+}
+
+/** A record that hangs on no line: a module itself (or a device of its own, like a monitor). */
+const lineless = sql<boolean>`coalesce(link_mark, '') = ''`;
+
+interface Dependant {
+  text: string;
+  has(db: Kysely<Database>, siteNo: string, barcode: string): Promise<boolean>;
+}
+
+/** Scenes of either kind that give the device commands: they expect it in their room. */
+const sceneUses: Dependant[] = [
+  {
+    text: '该设备已被场景使用，不能删除',
+    has: (db, siteNo, barcode) => usedByScenes(db, siteNo, barcode),
+  },
+  {
+    text: '该设备已被新风联动场景使用，不能删除',
+    async has(db, siteNo, barcode) {
+      const row = await db
+        .selectFrom('linkage_commands as c')
+        .innerJoin('linkage_scenes as s', 's.scene_no', 'c.scene_no')
+        .select('c.barcode')
+        .where('s.site_no', '=', siteNo)
+        .where('c.barcode', '=', barcode)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  },
+];
+
+/**
+ * What keeps a device from being deleted, checked in this order: a scene command or an appliance
+ * left pointing at a device that is gone would fail later, far from the deletion that caused it.
+ */
+export const deviceDependants: Dependant[] = [
+  ...sceneUses,
+  {
+    text: '该开关模块的线路上还有设备，不能删除',
+    async has(db, siteNo, barcode) {
+      const module = await db
+        .selectFrom('equipment')
+        .select('mac_no')
+        .where('site_no', '=', siteNo)
+        .where('barcode', '=', barcode)
+        .where(lineless)
+        .executeTakeFirst();
+      if (!module?.mac_no) return false;
+      const appliance = await db
+        .selectFrom('equipment')
+        .select('barcode')
+        .where('site_no', '=', siteNo)
+        .where('link_mac', '=', module.mac_no)
+        .where('barcode', '!=', barcode)
+        .executeTakeFirst();
+      return appliance !== undefined;
+    },
+  },
+];
+
+/** Whether a scene of the site gives this device a command. */
+async function usedByScenes(db: Kysely<Database>, siteNo: string, barcode: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('scene_commands as c')
+    .innerJoin('scenes as s', 's.scene_no', 'c.scene_no')
+    .select('c.barcode')
+    .where('s.site_no', '=', siteNo)
+    .where('c.barcode', '=', barcode)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type DeviceDelete =
+  { status: 'deleted' } | { status: 'missing' } | { status: 'blocked'; text: string };
 
 /** The whole record as `equipment/equipmentInv/list` gives it. */
 export interface StoredEquipment extends EquipmentRecord {
@@ -127,6 +206,73 @@ export class EquipmentRepository {
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** The module with this code at any site: a lineless record of a module type. */
+  async moduleByMac(mac: string): Promise<KnownModule | null> {
+    const row = await this.db
+      .selectFrom('equipment')
+      .select(['site_no', 'barcode'])
+      .where('mac_no', '=', mac)
+      .where(lineless)
+      .where('type', 'in', (eb) => eb.selectFrom('device_types').select('type_no').where('kind', '=', 0))
+      .orderBy('site_no')
+      .orderBy('seq')
+      .executeTakeFirst();
+    return row ? { siteNo: row.site_no, barcode: row.barcode } : null;
+  }
+
+  /** The appliance that already hangs on this line of the module, if any. */
+  async onLine(siteNo: string, mac: string, line: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('equipment')
+      .select('barcode')
+      .where('site_no', '=', siteNo)
+      .where('link_mac', '=', mac)
+      .where('link_mark', '=', line)
+      .executeTakeFirst();
+    return row?.barcode ?? null;
+  }
+
+  /** Whether a scene of either kind gives the device commands. */
+  async inScenes(siteNo: string, barcode: string): Promise<boolean> {
+    for (const use of sceneUses) if (await use.has(this.db, siteNo, barcode)) return true;
+    return false;
+  }
+
+  /** The name shown on the board and on the operation screen, and the room the device stands in. */
+  async rename(
+    siteNo: string,
+    barcode: string,
+    change: { name: string; pointNo: string },
+    operator: string | null,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('equipment')
+      .set({
+        name: change.name,
+        tag: change.name,
+        point_no: change.pointNo,
+        foperator: operator,
+        fupddate: this.now().toISOString(),
+      })
+      .where('site_no', '=', siteNo)
+      .where('barcode', '=', barcode)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** The device and its readings (they cascade); refused while anything still names it. */
+  async delete(siteNo: string, barcode: string): Promise<DeviceDelete> {
+    for (const dependant of deviceDependants) {
+      if (await dependant.has(this.db, siteNo, barcode)) return { status: 'blocked', text: dependant.text };
+    }
+    const result = await this.db
+      .deleteFrom('equipment')
+      .where('site_no', '=', siteNo)
+      .where('barcode', '=', barcode)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0 ? { status: 'deleted' } : { status: 'missing' };
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { AirHistoryRepository } from './airHistory';
+import { CatalogueRepository } from './catalogue';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
 import { LinkageRepository } from './linkage';
@@ -28,6 +29,7 @@ export class Store {
   readonly floors: FloorRepository;
   readonly points: PointRepository;
   readonly equipment: EquipmentRepository;
+  readonly catalogue: CatalogueRepository;
   readonly readings: ReadingRepository;
   readonly scenes: SceneRepository;
   readonly sceneRuns: SceneRunRepository;
@@ -46,6 +48,7 @@ export class Store {
     this.floors = new FloorRepository(db, now);
     this.points = new PointRepository(db, now);
     this.equipment = new EquipmentRepository(db, now);
+    this.catalogue = new CatalogueRepository(db);
     this.readings = new ReadingRepository(db, now);
     this.scenes = new SceneRepository(db, now);
     this.sceneRuns = new SceneRunRepository(db, now);

@@ -269,6 +269,36 @@ export interface LinkageFiringsTable {
   reading: string;
 }
 
+/** A kind of device the add-device wizard offers: its number is the `feuipmenttype` the app knows. */
+export interface DeviceTypesTable {
+  type_no: number;
+  /** 0 a switch module (or breaker) with numbered lines, 1 an appliance that hangs on a line. */
+  kind: number;
+  name: string;
+  icon: string;
+  /** How many lines a module of this type has; 0 for appliances. */
+  lines: number;
+  seq: number;
+}
+
+export interface DeviceModelsTable {
+  /** `feuipmentid`: the scene action catalogue is keyed by it too. */
+  model_id: string;
+  type_no: number;
+  model_no: string;
+  name: string;
+  image: string;
+  /** The panel code the devices of this model are given. */
+  panel: number;
+  seq: number;
+}
+
+/** Named counters that must never hand out a number twice, whichever process asks. */
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
 export interface Database {
   sites: SitesTable;
   users: UsersTable;
@@ -288,4 +318,7 @@ export interface Database {
   linkage_conditions: LinkageConditionsTable;
   linkage_commands: LinkageCommandsTable;
   linkage_firings: LinkageFiringsTable;
+  device_types: DeviceTypesTable;
+  device_models: DeviceModelsTable;
+  counters: CountersTable;
 }

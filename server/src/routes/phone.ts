@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../errors';
+import type { AppDeps } from '../http/app';
+import { ok } from '../http/envelope';
+import { barcodeField, deviceErrorFormatter, deviceTexts, macField } from './deviceInput';
+import { siteDevice } from './lookup';
+
+/** Lookups of the add-device screens: a module by the code printed on it, a device by its barcode. */
+export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
+  app.get<{ Querystring: { fmacno: string } }>(
+    '/phone/getEquipmentInfoByfmacno',
+    {
+      schemaErrorFormatter: deviceErrorFormatter(),
+      schema: {
+        querystring: { type: 'object', required: ['fmacno'], properties: { fmacno: macField } },
+      },
+    },
+    // A text tells the wizard the module is new; a record, that it is known and where it stands.
+    async (request) => {
+      const module = await store.equipment.moduleByMac(request.query.fmacno);
+      if (!module) return ok(deviceTexts.macUnknown);
+      if (module.siteNo !== request.site) {
+        throw new ApiError(403, deviceTexts.macOtherSite, 'module code of another site');
+      }
+      return ok(await siteDevice(store, request.site, module.barcode));
+    },
+  );
+
+  app.get<{ Querystring: { fequipmentbarcode: string } }>(
+    '/phone/getEquipmentInfo',
+    {
+      schemaErrorFormatter: deviceErrorFormatter(),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fequipmentbarcode'],
+          properties: { fequipmentbarcode: barcodeField },
+        },
+      },
+    },
+    async (request) => ok(await siteDevice(store, request.site, request.query.fequipmentbarcode)),
+  );
+};
