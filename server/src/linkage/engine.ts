@@ -34,6 +34,9 @@ const quiet: LinkageLog = { info() {}, warn() {} };
 /** Another writer may come between a read and its compare-and-set; this many fresh looks settle it. */
 const ATTEMPTS = 5;
 
+const CLOCK_AHEAD_MS = 5 * 60_000;
+const CLOCK_BEHIND_MS = 60 * 60_000;
+
 /**
  * The id of a firing's command: the same for every process that might send it, so a device that
  * hears it twice acts once.
@@ -108,17 +111,32 @@ export class LinkageEngine implements Engine {
     }
   }
 
+  /**
+   * When the reading was taken, by the monitor's clock: the same for every process that hears it. A
+   * monitor whose clock is plainly wrong is taken at our own clock instead, so that it can neither
+   * shut out the readings after it nor be held back itself.
+   */
+  private takenAt(reading: AirReading): string {
+    const now = this.options.store.now().getTime();
+    const at = Date.parse(reading.at);
+    const plausible = !Number.isNaN(at) && at <= now + CLOCK_AHEAD_MS && at >= now - CLOCK_BEHIND_MS;
+    return new Date(plausible ? at : now).toISOString();
+  }
+
   private async advance(first: WatchedScene, barcode: string, reading: AirReading): Promise<void> {
     const { store } = this.options;
+    const readingAt = this.takenAt(reading);
     let scene: WatchedScene | null = first;
     for (let attempt = 0; attempt < ATTEMPTS && scene; attempt += 1) {
+      // Heard late (this process lagged, or the reading came twice): the scene has moved past it.
+      if (scene.readingAt !== null && readingAt <= scene.readingAt) return;
       const flags = nextFlags(scene.conditions, reading, scene.flags);
       const state = stateOf(flags);
       const same = state === scene.state && flags.every((flag, i) => flag === scene!.flags[i]);
       if (same) return;
       const firing =
         state === scene.state ? null : { runner: this.runnerId, reading: { barcode, ...reading } };
-      const done = await store.linkage.advance(scene, { flags, state, firing });
+      const done = await store.linkage.advance(scene, { flags, state, readingAt, firing });
       if (done) {
         if (done.transition !== null) {
           const { sceneNo, siteNo } = scene;

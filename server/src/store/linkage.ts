@@ -74,6 +74,8 @@ export interface WatchedScene {
   state: LinkageState;
   version: number;
   transitions: number;
+  /** When the newest reading that moved it was taken; null before the first. */
+  readingAt: string | null;
 }
 
 export interface StoredFiring {
@@ -95,6 +97,7 @@ export interface StoredFiring {
 export interface LinkageStep {
   flags: boolean[];
   state: LinkageState;
+  readingAt: string;
   firing: { runner: string; reading: object } | null;
 }
 
@@ -310,6 +313,7 @@ export class LinkageRepository {
           condition_states: flagsText(input.conditions.map(() => false)),
           version: 0,
           transitions: 0,
+          reading_at: null,
         })
         .returning('scene_no')
         .executeTakeFirstOrThrow();
@@ -397,7 +401,7 @@ export class LinkageRepository {
     return this.inTransaction(async (db) => {
       const row = await db
         .selectFrom('linkage_scenes')
-        .select(['scene_no', 'site_no', 'state', 'condition_states', 'version', 'transitions'])
+        .select(['scene_no', 'site_no', 'state', 'condition_states', 'version', 'transitions', 'reading_at'])
         .where('scene_no', '=', sceneNo)
         .executeTakeFirst();
       if (!row) return null;
@@ -413,6 +417,7 @@ export class LinkageRepository {
         state: row.state === 'over' ? 'over' : 'standard',
         version: Number(row.version),
         transitions: Number(row.transitions),
+        readingAt: row.reading_at,
         flags: flagsOf(row.condition_states, conditions.length),
         conditions: conditions.map((c) => ({
           item: c.item,
@@ -441,6 +446,7 @@ export class LinkageRepository {
           condition_states: flagsText(step.flags),
           version: seen.version + 1,
           transitions,
+          reading_at: step.readingAt,
         })
         .where('scene_no', '=', seen.sceneNo)
         .where('version', '=', seen.version)

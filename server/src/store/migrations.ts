@@ -304,6 +304,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('condition_states', 'text', (c) => c.notNull())
         .addColumn('version', 'integer', (c) => c.notNull())
         .addColumn('transitions', 'integer', (c) => c.notNull())
+        .addColumn('reading_at', 'text')
         .addForeignKeyConstraint('linkage_scenes_point_fk', ['site_no', 'point_no'], 'points', [
           'site_no',
           'point_no',

@@ -222,6 +222,11 @@ export interface LinkageScenesTable {
   version: number;
   /** How many times the state has changed; the number of the latest firing. */
   transitions: number;
+  /**
+   * When the newest reading that moved the scene was taken: a process that hears a reading late
+   * must not move the scene back with it.
+   */
+  reading_at: string | null;
 }
 
 export interface LinkageConditionsTable {
