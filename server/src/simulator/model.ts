@@ -223,9 +223,3 @@ export function nextAir(prev: AirValues, random: () => number): AirValues {
   }
   return next;
 }
-
-/** kW·h drawn over `ms` by a room with `poweredDevices` appliances on (plus its standby load). */
-export function energyDrawn(ms: number, poweredDevices: number, random: () => number): number {
-  const kw = 0.05 + poweredDevices * (0.4 + random() * 0.4);
-  return (kw * ms) / 3_600_000;
-}

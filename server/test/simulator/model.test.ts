@@ -3,7 +3,6 @@ import type { DeviceCommand } from '@tavimor/contract/src/devices';
 import { DEVICE_TYPE as T } from '../../src/simulator/demoSite';
 import {
   applyCommand,
-  energyDrawn,
   FIRST_AIR,
   initialState,
   nextAir,
@@ -164,12 +163,5 @@ describe('readings', () => {
       expect(r.humidity).toBeGreaterThanOrEqual(25);
       expect(r.humidity).toBeLessThanOrEqual(80);
     }
-  });
-
-  it('draws more energy with more devices on, and some even with none', () => {
-    const random = () => 0.5;
-    const hour = 3_600_000;
-    expect(energyDrawn(hour, 0, random)).toBeCloseTo(0.05);
-    expect(energyDrawn(hour, 2, random)).toBeCloseTo(0.05 + 2 * 0.6);
   });
 });
