@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database } from './schema';
+import { pointHasLinkageScenes } from './linkage';
 import { pointHasScenes } from './scenes';
 import { nextSeq } from './sequence';
 
@@ -50,6 +51,7 @@ export const roomDependants: {
     },
   },
   { text: '该房间下还有场景，不能删除', has: pointHasScenes },
+  { text: '该房间下还有新风联动场景，不能删除', has: pointHasLinkageScenes },
 ];
 
 export type PointDelete = { status: 'deleted' } | { status: 'missing' } | { status: 'blocked'; text: string };

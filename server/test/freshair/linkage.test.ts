@@ -55,6 +55,16 @@ describe.each(backends)('air linkage endpoints on $name', ({ name }) => {
     return Number(row.n);
   };
 
+  it('keeps a room that still has a linkage scene, even once its devices are gone', async () => {
+    dataOf(await create(createBody()));
+    // Only the store itself can take the devices away under a scene; the room must still refuse.
+    await t.db.db.deleteFrom('linkage_commands').execute();
+    await t.db.db.deleteFrom('equipment').where('point_no', '=', 'R101').execute();
+    expect(refusalOf(await api.del('/data/room/delete/R101'))).toMatchObject({
+      text: '该房间下还有新风联动场景，不能删除',
+    });
+  });
+
   it('offers the air items, each with a code that begins with "2"', async () => {
     const { list: options } = dataOf<{ list: { label: string; value: string }[] }>(
       await api.get('/alarmSet/airAlarm/sTsAiritemOptions'),
