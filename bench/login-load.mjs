@@ -11,9 +11,18 @@ import { chromium } from 'playwright-core';
 const dist = join(import.meta.dirname, '..', 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
 const server = createServer(async (request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  );
   const file = join(dist, path === '/' ? 'index.html' : path);
   try {
     const body = await readFile(file);
@@ -36,7 +45,8 @@ for (let run = 0; run < 5; run += 1) {
   const loaded = [];
   page.on('response', async (reply) => {
     const type = reply.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') loaded.push({ url: reply.url(), body: await reply.body() });
+    if (type === 'script' || type === 'stylesheet')
+      loaded.push({ url: reply.url(), body: await reply.body() });
   });
   const start = Date.now();
   await page.goto(base);
@@ -53,7 +63,11 @@ const raw = assets.reduce((sum, a) => sum + a.body.length, 0);
 const gzip = assets.reduce((sum, a) => sum + gzipSync(a.body).length, 0);
 const charts = assets.filter((a) => a.body.includes('echarts') || /echarts/i.test(a.url));
 runs.sort((a, b) => a - b);
-console.log(`login screen: ${assets.length} scripts/styles, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`);
-console.log(`chart library loaded: ${charts.length ? 'YES (' + charts.map((a) => a.url).join(', ') + ')' : 'no'}`);
+console.log(
+  `login screen: ${assets.length} scripts/styles, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`,
+);
+console.log(
+  `chart library loaded: ${charts.length ? 'YES (' + charts.map((a) => a.url).join(', ') + ')' : 'no'}`,
+);
 console.log(`form shown after (ms, 5 runs, local): median ${runs[2]}, min ${runs[0]}, max ${runs[4]}`);
 if (charts.length) process.exitCode = 1;
