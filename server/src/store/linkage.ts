@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { airItem } from '../linkage/items';
 import { flagsOf, flagsText, type Condition } from '../linkage/rules';
-import type { RunResult } from './sceneRuns';
+import { finishedColumns, type RunResult } from './sceneRuns';
 import type { StoredCommand } from './scenes';
 import type { Database, LinkageList, LinkageState, RunOutcome } from './schema';
+import { inTransaction, pointHasRows, storedCommandOf } from './shared';
 
 type Db = Kysely<Database>;
 
@@ -144,14 +145,8 @@ async function writeChildren(db: Db, sceneNo: number, input: LinkageInput): Prom
 }
 
 /** Whether a room is the room of any linkage scene; such a room may not be deleted. */
-export async function pointHasLinkageScenes(db: Db, siteNo: string, pointNo: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('linkage_scenes')
-    .select('scene_no')
-    .where('site_no', '=', siteNo)
-    .where('point_no', '=', pointNo)
-    .executeTakeFirst();
-  return row !== undefined;
+export function pointHasLinkageScenes(db: Db, siteNo: string, pointNo: string): Promise<boolean> {
+  return pointHasRows(db, 'linkage_scenes', siteNo, pointNo);
 }
 
 export class LinkageRepository {
@@ -160,13 +155,12 @@ export class LinkageRepository {
     private readonly now: Clock,
   ) {}
 
-  private inTransaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return work(this.db);
-    return this.db.transaction().execute(work);
-  }
-
-  /** The room's linkage scenes, whole, oldest first. */
-  async list(siteNo: string, pointNo: string): Promise<StoredLinkageScene[]> {
+  /** Each scene of the room read by `read`, oldest first; one gone meanwhile is left out. */
+  private async ofPoint<T>(
+    siteNo: string,
+    pointNo: string,
+    read: (sceneNo: number) => Promise<T | null>,
+  ): Promise<T[]> {
     const rows = await this.db
       .selectFrom('linkage_scenes')
       .select('scene_no')
@@ -174,12 +168,17 @@ export class LinkageRepository {
       .where('point_no', '=', pointNo)
       .orderBy('scene_no')
       .execute();
-    const scenes: StoredLinkageScene[] = [];
+    const scenes: T[] = [];
     for (const row of rows) {
-      const scene = await this.find(Number(row.scene_no));
+      const scene = await read(Number(row.scene_no));
       if (scene) scenes.push(scene);
     }
     return scenes;
+  }
+
+  /** The room's linkage scenes, whole, oldest first. */
+  list(siteNo: string, pointNo: string): Promise<StoredLinkageScene[]> {
+    return this.ofPoint(siteNo, pointNo, (sceneNo) => this.find(sceneNo));
   }
 
   async find(sceneNo: number): Promise<StoredLinkageScene | null> {
@@ -260,32 +259,13 @@ export class LinkageRepository {
       .orderBy('c.list')
       .orderBy('c.position')
       .execute();
-    return rows.map((c) => ({
-      list: c.list,
-      fsceneno: sceneNo,
-      faction: c.action,
-      finstructions: c.instructions,
-      feuipmentid: c.device_type,
-      fequipmentbarcode: c.barcode,
-      feuipmentname: c.current_name ?? c.device_name,
-      fimage: c.image ?? '',
-    }));
+    return rows.map((c) => ({ list: c.list, ...storedCommandOf(sceneNo, c) }));
   }
 
   /** The commands of one list in the form the scene runner sends. */
   async commandsOf(sceneNo: number, siteNo: string, list: LinkageList): Promise<StoredCommand[]> {
     const rows = await this.commandRows(sceneNo, siteNo);
-    return rows
-      .filter((c) => c.list === list)
-      .map((c) => ({
-        faction: c.faction,
-        feuipmentid: c.feuipmentid,
-        feuipmentname: c.feuipmentname,
-        finstructions: c.finstructions,
-        fequipmentbarcode: c.fequipmentbarcode,
-        fsceneno: sceneNo,
-        fimage: c.fimage,
-      }));
+    return rows.filter((c) => c.list === list).map(({ list: _list, ...command }) => command);
   }
 
   async siteOf(sceneNo: number): Promise<string | null> {
@@ -300,7 +280,7 @@ export class LinkageRepository {
   /** A new scene starts at standard: it acts once a reading takes the room over its limits. */
   async create(siteNo: string, input: LinkageInput, operator: string | null): Promise<number> {
     const at = this.now().toISOString();
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const { scene_no } = await db
         .insertInto('linkage_scenes')
         .values({
@@ -335,7 +315,7 @@ export class LinkageRepository {
     operator: string | null,
   ): Promise<boolean> {
     const at = this.now().toISOString();
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const row = await db
         .selectFrom('linkage_scenes')
         .select(['state'])
@@ -362,7 +342,7 @@ export class LinkageRepository {
 
   /** Deletes a scene of the site with its conditions, commands and firings. */
   async delete(siteNo: string, sceneNo: number): Promise<boolean> {
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const owned = await db
         .selectFrom('linkage_scenes')
         .select('scene_no')
@@ -380,25 +360,13 @@ export class LinkageRepository {
   }
 
   /** The scenes that watch a room, with where each stands. */
-  async watching(siteNo: string, pointNo: string): Promise<WatchedScene[]> {
-    const rows = await this.db
-      .selectFrom('linkage_scenes')
-      .select('scene_no')
-      .where('site_no', '=', siteNo)
-      .where('point_no', '=', pointNo)
-      .orderBy('scene_no')
-      .execute();
-    const scenes: WatchedScene[] = [];
-    for (const row of rows) {
-      const scene = await this.watched(Number(row.scene_no));
-      if (scene) scenes.push(scene);
-    }
-    return scenes;
+  watching(siteNo: string, pointNo: string): Promise<WatchedScene[]> {
+    return this.ofPoint(siteNo, pointNo, (sceneNo) => this.watched(sceneNo));
   }
 
   /** One scene as the engine sees it, read afresh. */
   async watched(sceneNo: number): Promise<WatchedScene | null> {
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const row = await db
         .selectFrom('linkage_scenes')
         .select(['scene_no', 'site_no', 'state', 'condition_states', 'version', 'transitions', 'reading_at'])
@@ -436,7 +404,7 @@ export class LinkageRepository {
    * number is the scene's new transition count. Null when another writer came first.
    */
   async advance(seen: WatchedScene, step: LinkageStep): Promise<{ transition: number | null } | null> {
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const changes = step.firing !== null;
       const transitions = seen.transitions + (changes ? 1 : 0);
       const result = await db
@@ -477,13 +445,7 @@ export class LinkageRepository {
   async finishFiring(sceneNo: number, transition: number, result: RunResult): Promise<void> {
     await this.db
       .updateTable('linkage_firings')
-      .set({
-        outcome: result.outcome,
-        total: result.total,
-        sent: result.sent,
-        detail: result.detail,
-        finished_at: this.now().toISOString(),
-      })
+      .set(finishedColumns(result, this.now()))
       .where('scene_no', '=', sceneNo)
       .where('transition', '=', transition)
       .execute();

@@ -25,6 +25,17 @@ export interface StoredRun {
   detail: string | null;
 }
 
+/** The columns that close a run or a firing with its result. */
+export function finishedColumns(result: RunResult, at: Date) {
+  return {
+    outcome: result.outcome,
+    total: result.total,
+    sent: result.sent,
+    detail: result.detail,
+    finished_at: at.toISOString(),
+  };
+}
+
 /**
  * The runs of scenes. A timed run is claimed by inserting its (scene, slot) row: the unique key lets
  * exactly one process win, however many run the scheduler against one database.
@@ -109,13 +120,7 @@ export class SceneRunRepository {
   async finish(id: string, runner: string, result: RunResult): Promise<boolean> {
     const done = await this.db
       .updateTable('scene_runs')
-      .set({
-        outcome: result.outcome,
-        total: result.total,
-        sent: result.sent,
-        detail: result.detail,
-        finished_at: this.now().toISOString(),
-      })
+      .set(finishedColumns(result, this.now()))
       .where('id', '=', id)
       .where('runner', '=', runner)
       .executeTakeFirst();

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import { storedExecTime } from '../scheduler/slots';
 import type { Database, ScenesTable } from './schema';
+import { inTransaction, pointHasRows, storedCommandOf } from './shared';
 
 /** A scene as a save or change gives it, checked already. */
 export interface SceneInput {
@@ -103,14 +104,8 @@ async function writeCommands(db: Db, sceneNo: number, commands: SceneInput['comm
 }
 
 /** Whether a room or group point is the place of any scene; a room in use may not be deleted. */
-export async function pointHasScenes(db: Db, siteNo: string, pointNo: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('scenes')
-    .select('scene_no')
-    .where('site_no', '=', siteNo)
-    .where('point_no', '=', pointNo)
-    .executeTakeFirst();
-  return row !== undefined;
+export function pointHasScenes(db: Db, siteNo: string, pointNo: string): Promise<boolean> {
+  return pointHasRows(db, 'scenes', siteNo, pointNo);
 }
 
 export class SceneRepository {
@@ -118,11 +113,6 @@ export class SceneRepository {
     private readonly db: Db,
     private readonly now: Clock,
   ) {}
-
-  private inTransaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return work(this.db);
-    return this.db.transaction().execute(work);
-  }
 
   private selectScenes() {
     return this.db
@@ -165,16 +155,7 @@ export class SceneRepository {
       .execute();
     return {
       ...toRecord(row),
-      sTsEquipmentList: commands.map((c) => ({
-        faction: c.action,
-        feuipmentid: c.device_type,
-        // A renamed device shows its new name; a removed one the name it had.
-        feuipmentname: c.current_name ?? c.device_name,
-        finstructions: c.instructions,
-        fequipmentbarcode: c.barcode,
-        fsceneno: sceneNo,
-        fimage: c.image ?? '',
-      })),
+      sTsEquipmentList: commands.map((c) => storedCommandOf(sceneNo, c)),
     };
   }
 
@@ -191,7 +172,7 @@ export class SceneRepository {
   /** Stores a new scene with its commands at once; gives its number. */
   async create(siteNo: string, input: SceneInput, operator: string | null): Promise<number> {
     const at = this.now().toISOString();
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const { scene_no } = await db
         .insertInto('scenes')
         .values(sceneColumns(siteNo, input, operator, at))
@@ -211,7 +192,7 @@ export class SceneRepository {
     operator: string | null,
   ): Promise<boolean> {
     const at = this.now().toISOString();
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const result = await db
         .updateTable('scenes')
         .set(sceneColumns(siteNo, input, operator, at))
@@ -226,7 +207,7 @@ export class SceneRepository {
 
   /** Deletes a scene of the site with its commands and run history. */
   async delete(siteNo: string, sceneNo: number): Promise<boolean> {
-    return this.inTransaction(async (db) => {
+    return inTransaction(this.db, async (db) => {
       const owned = await db
         .selectFrom('scenes')
         .select('scene_no')

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type Db = Kysely<Database>;
+
+/** Runs `work` in one transaction; inside one already, it joins it. */
+export function inTransaction<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return db.transaction().execute(work);
+}
+
+/** Whether any row of a table of scenes stands in this room or group point. */
+export async function pointHasRows(
+  db: Db,
+  table: 'scenes' | 'linkage_scenes',
+  siteNo: string,
+  pointNo: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('scene_no')
+    .where('site_no', '=', siteNo)
+    .where('point_no', '=', pointNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A stored command joined to its device, as a scene's detail shows it. */
+export interface CommandRow {
+  action: string;
+  barcode: string;
+  device_type: string;
+  device_name: string;
+  instructions: string;
+  current_name: string | null;
+  image: string | null;
+}
+
+export function storedCommandOf(sceneNo: number, c: CommandRow) {
+  return {
+    faction: c.action,
+    feuipmentid: c.device_type,
+    // A renamed device shows its new name; a removed one the name it had.
+    feuipmentname: c.current_name ?? c.device_name,
+    finstructions: c.instructions,
+    fequipmentbarcode: c.barcode,
+    fsceneno: sceneNo,
+    fimage: c.image ?? '',
+  };
+}
