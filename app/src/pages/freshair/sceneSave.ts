@@ -1,0 +1,25 @@
+// The last step of both linkage wizards sends the whole scene and returns to the room's list.
+import { $http } from '@/utils/http';
+import { $util } from '@/utils/util';
+
+/** The wizard's three steps, all left at once when the scene is stored. */
+const WIZARD_STEPS = 3;
+
+/**
+ * A sender that lets one save out at a time: a second tap while the first is on its way would
+ * store the scene twice. `body` is only built for a save that goes out.
+ */
+export function sceneSaver(path: string, doneText: string): (body: () => Record<string, unknown>) => void {
+  let saving = false;
+  return (body) => {
+    if (saving) return;
+    saving = true;
+    $http.postData(path, body()).then(
+      () => $util.showToast(doneText, () => $util.navigateBack(WIZARD_STEPS)),
+      (failure: unknown) => {
+        saving = false;
+        $util.showFailure(failure);
+      },
+    );
+  };
+}
