@@ -21,6 +21,8 @@ import {
   room,
   scene,
   screen,
+  tapButton,
+  topScreen,
   topPage,
   type,
   type Net,
@@ -35,15 +37,8 @@ let flush: () => Promise<void>;
 let stack: () => string[];
 let net: Net;
 
-const top = () => wrapper.find(`[data-path="${topPage().path}"]`);
-async function tap(text: string) {
-  const button = top()
-    .findAll('button')
-    .find((b) => b.text() === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  await button.trigger('click');
-  await flush();
-}
+const top = () => topScreen(wrapper);
+const tap = (text: string) => tapButton(wrapper, text, flush);
 
 const fullEntry = {
   fairitem: 201,

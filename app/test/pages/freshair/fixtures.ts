@@ -1,4 +1,5 @@
 // A small site for the fresh-air screens: two monitors, one room's linkage scenes and devices.
+import type { VueWrapper } from '@vue/test-utils';
 import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
 import type { Transport } from '@/kit/request';
 import { pageStack } from '@/kit/navigation';
@@ -31,6 +32,23 @@ export function screen(path: string, params: Record<string, unknown>): string {
 }
 
 export const topPage = () => pageStack().at(-1)!;
+
+/** The open screen within the mounted app. */
+export const topScreen = (wrapper: VueWrapper) => wrapper.find(`[data-path="${topPage().path}"]`);
+
+/** Taps the open screen's button of that text and waits for what follows. */
+export async function tapButton(
+  wrapper: VueWrapper,
+  text: string,
+  flush: () => Promise<void>,
+): Promise<void> {
+  const button = topScreen(wrapper)
+    .findAll('button')
+    .find((b) => b.text() === text);
+  if (!button) throw new Error(`no button "${text}"`);
+  await button.trigger('click');
+  await flush();
+}
 
 /**
  * A transport whose replies can be held back: the request is recorded at once, its reply is given
