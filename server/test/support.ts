@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import pino from 'pino';
+import { seedDemo } from '../src/admin/seed';
 import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/service';
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
@@ -111,6 +112,14 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
 
 export const DEMO = { account: '13800000000', phone: '13800000000', password: 'demo-pass-1', site: 'S001' };
 export const OTHER = { account: 'teacher2', phone: '13900000001', password: 'other-pass-1', site: 'S002' };
+
+/** A store over a fresh SQLite database with the whole demo seeded (passwords hashed trivially). */
+export async function openSeededDemo(): Promise<{ database: OpenDatabase; store: Store }> {
+  const database = await openTestDatabase('sqlite');
+  const store = new Store(database.db, new TestClock().now);
+  await seedDemo(store, testConfig({ TAVIMOR_DEMO_PASSWORD: DEMO.password }), async () => 'hash');
+  return { database, store };
+}
 
 export interface TestApp {
   app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LinkageInput } from '../../src/store/linkage';
 import { createBody } from '../linkage/fixtures';
-import { bootDemo, dataOf, refusalOf } from '../routes/fixtures';
+import { bootDemo, dataOf, otherSiteCommand, refusalOf } from '../routes/fixtures';
 import { backends, OTHER, type TestApp } from '../support';
 
 type Client = Awaited<ReturnType<typeof bootDemo>>['client'];
@@ -13,24 +13,8 @@ const otherSiteScene: LinkageInput = {
   conditions: [
     { item: '203', overWhere: '>=', overValue: '1000', standardWhere: '<=', standardValue: '800' },
   ],
-  over: [
-    {
-      faction: 'ON',
-      feuipmentid: '2',
-      feuipmentname: '二中总闸',
-      finstructions: '',
-      fequipmentbarcode: 'X1-BK',
-    },
-  ],
-  standard: [
-    {
-      faction: 'OFF',
-      feuipmentid: '2',
-      feuipmentname: '二中总闸',
-      finstructions: '',
-      fequipmentbarcode: 'X1-BK',
-    },
-  ],
+  over: [otherSiteCommand('ON')],
+  standard: [otherSiteCommand('OFF')],
 };
 
 describe.each(backends)('air linkage endpoints on $name', ({ name }) => {

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/admin/seed';
 import { actionsOf } from '../../src/scheduler/actions';
-import { Store } from '../../src/store';
-import type { OpenDatabase } from '../../src/store';
-import { openTestDatabase, testConfig, TestClock } from '../support';
+import type { OpenDatabase, Store } from '../../src/store';
+import { openSeededDemo } from '../support';
 
 describe('demo air linkage', () => {
   let database: OpenDatabase;
   let store: Store;
   beforeEach(async () => {
-    database = await openTestDatabase('sqlite');
-    store = new Store(database.db, new TestClock().now);
-    await seedDemo(store, testConfig({ TAVIMOR_DEMO_PASSWORD: 'demo-pass-1' }), async () => 'hash');
+    ({ database, store } = await openSeededDemo());
   });
   afterEach(() => database.close());
 

@@ -43,6 +43,17 @@ export async function bootDemo(
   return { t, token, client: client(t, token) };
 }
 
+/** A command of a scene on site S002, for its breaker X1-BK. */
+export function otherSiteCommand(faction: 'ON' | 'OFF') {
+  return {
+    faction,
+    feuipmentid: '2',
+    feuipmentname: '二中总闸',
+    finstructions: '',
+    fequipmentbarcode: 'X1-BK',
+  };
+}
+
 export type Reply = LightMyRequestResponse;
 
 export function client(t: TestApp, token: string) {

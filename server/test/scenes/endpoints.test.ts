@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SceneInput } from '../../src/store/scenes';
-import { bootDemo, dataOf, refusalOf, type Reply } from '../routes/fixtures';
+import { bootDemo, dataOf, otherSiteCommand, refusalOf, type Reply } from '../routes/fixtures';
 import { backends, DEMO, OTHER, type TestApp } from '../support';
 import { command, saveBody } from './fixtures';
 
@@ -13,15 +13,7 @@ const otherSiteScene: SceneInput = {
   weekdays: [false, false, false, false, false, false, false],
   pointNo: 'X1',
   range: 2,
-  commands: [
-    {
-      faction: 'ON',
-      feuipmentid: '2',
-      feuipmentname: '二中总闸',
-      finstructions: '',
-      fequipmentbarcode: 'X1-BK',
-    },
-  ],
+  commands: [otherSiteCommand('ON')],
 };
 
 describe.each(backends)('scene endpoints on $name', ({ name }) => {
