@@ -22,9 +22,7 @@ describe.each(backends)('air linkage endpoints on $name', ({ name }) => {
   let api: Client;
 
   beforeEach(async () => {
-    const booted = await bootDemo(name);
-    t = booted.t;
-    api = booted.client;
+    ({ t, client: api } = await bootDemo(name));
   });
   afterEach(() => t.close());
 
