@@ -8,6 +8,7 @@ import { numberField, siteNoField, textField } from '../http/schemas';
 import { SceneRunner } from '../scheduler/runner';
 import { parseSentTime } from '../scheduler/slots';
 import type { Store } from '../store';
+import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
 import type { SceneInput } from '../store/scenes';
 
 const sceneTexts = {
@@ -37,7 +38,6 @@ interface SaveBody extends Record<WeekdayKey, Flag> {
   }[];
 }
 
-const sceneNoField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const flag = { enum: [0, 1, '0', '1'] } as const;
 // Members the app sends along that the server keeps nothing of: the operator of a write is the
 // token's account and its time the server clock.
@@ -118,12 +118,6 @@ const memberLabels: Record<string, string> = {
   ...Object.fromEntries(WEEKDAYS.map((day) => [day, '执行周期'])),
 };
 
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
 function labelled(path: string): string | null {
   const parts = path.replace(/^\//, '').split('/');
   const [top, index, member] = parts;
@@ -138,9 +132,7 @@ function labelled(path: string): string | null {
 
 /** Validation texts naming the scene's members in Chinese. */
 export function sceneErrorFormatter(errors: AjvError[]): Error {
-  const first = errors[0];
-  const missing = typeof first?.params.missingProperty === 'string' ? first.params.missingProperty : null;
-  const path = first ? (missing ? `${first.instancePath}/${missing}` : first.instancePath) : '';
+  const { first, path } = firstError(errors);
   const label = labelled(path);
   if (!first || !label) return new ApiError(400, validationText(errors), 'invalid request');
   const reason = `${path.replace(/^\//, '')} ${first.keyword}`;
@@ -172,11 +164,8 @@ async function sceneInput(store: Store, siteNo: string, body: SaveBody): Promise
     const barcode = command.fequipmentbarcode;
     const device = byBarcode.get(barcode);
     if (!device) {
-      const owner = await store.equipment.siteOf(barcode);
-      if (owner === null) throw new ApiError(404, DEVICE_TEXTS.unknown, `no device ${barcode}`);
-      if (owner !== siteNo) throw new ApiError(403, DEVICE_TEXTS.otherSite, 'the device is of another site');
       const name = command.feuipmentname || barcode;
-      throw new ApiError(400, sceneTexts.deviceElsewhere(name), `device ${barcode} is not in ${pointNo}`);
+      return refuseAbsentDevice(store, siteNo, barcode, sceneTexts.deviceElsewhere(name), pointNo);
     }
     commands.push({
       faction: command.faction,
@@ -200,7 +189,6 @@ async function sceneInput(store: Store, siteNo: string, body: SaveBody): Promise
 
 export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus }) => {
   const runner = new SceneRunner(store, bus);
-  const operator = (request: FastifyRequest) => request.auth?.account ?? null;
 
   app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
     '/APPScene/getAppSceneListByfsiteNo',
@@ -247,7 +235,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     { schemaErrorFormatter: sceneErrorFormatter, schema: { body: saveBody } },
     async (request) => {
       const input = await sceneInput(store, request.site, request.body);
-      const sceneNo = await store.scenes.create(request.site, input, operator(request));
+      const sceneNo = await store.scenes.create(request.site, input, operatorOf(request));
       return ok(await store.scenes.find(sceneNo));
     },
   );
@@ -263,7 +251,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
       if (sceneNo < 1) throw new ApiError(400, `${texts.badInput}: 缺少场景编号`, 'fsceneno is 0');
       await sceneOfSite(store, request, sceneNo);
       const input = await sceneInput(store, request.site, request.body);
-      if (!(await store.scenes.update(request.site, sceneNo, input, operator(request)))) {
+      if (!(await store.scenes.update(request.site, sceneNo, input, operatorOf(request)))) {
         throw new ApiError(404, sceneTexts.unknown, `no scene ${sceneNo}`);
       }
       return ok(await store.scenes.find(sceneNo));
@@ -305,9 +293,9 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
       await sceneOfSite(store, request, sceneNo);
       const scene = await store.scenes.find(sceneNo);
       if (!scene) throw new ApiError(404, sceneTexts.unknown, `no scene ${sceneNo}`);
-      const runId = await store.sceneRuns.startManual(sceneNo, request.site, operator(request) ?? 'app');
+      const runId = await store.sceneRuns.startManual(sceneNo, request.site, operatorOf(request) ?? 'app');
       const report = await runner.send(request.site, scene.sTsEquipmentList ?? []);
-      await store.sceneRuns.finish(runId, operator(request) ?? 'app', report);
+      await store.sceneRuns.finish(runId, operatorOf(request) ?? 'app', report);
       if (report.sent === 0) {
         // Nothing was taken: a refusal, so the app does not show it as run.
         const away = report.total > 0 && report.text.includes(DEVICE_TEXTS.unreachable);

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/app';
 import { assertSite } from '../http/auth';
@@ -9,6 +8,7 @@ import { airItem } from '../linkage/items';
 import { COMPARISONS, thresholdOf } from '../linkage/rules';
 import { actionsOf } from '../scheduler/actions';
 import type { Store } from '../store';
+import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
 import type { LinkageCommandInput, LinkageInput } from '../store/linkage';
 
 // The air linkage scenes (type 2) of a room: create, update and delete. The room's list is
@@ -51,7 +51,6 @@ export interface LinkageBody {
   sTsEquipmentList2: CommandBody[];
 }
 
-const sceneNoField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const typed = { type: ['string', 'number'], minLength: 1, maxLength: 32 } as const;
 const comparison = { type: 'string', enum: [...COMPARISONS] } as const;
 // Members the listed record carries that the server keeps nothing of.
@@ -155,12 +154,6 @@ const memberLabels: Record<string, string> = {
   finstructions: '指令说明',
 };
 
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
 function labelled(path: string): string | null {
   const [top, index, member] = path.replace(/^\//, '').split('/');
   const list = listLabels[top];
@@ -175,9 +168,7 @@ function labelled(path: string): string | null {
 
 /** Validation texts naming the linkage scene's members in Chinese. */
 export function linkageErrorFormatter(errors: AjvError[]): Error {
-  const first = errors[0];
-  const missing = typeof first?.params.missingProperty === 'string' ? first.params.missingProperty : null;
-  const path = first ? (missing ? `${first.instancePath}/${missing}` : first.instancePath) : '';
+  const { first, path } = firstError(errors);
   const label = labelled(path);
   if (!first || !label) return new ApiError(400, validationText(errors), 'invalid request');
   const reason = `${path.replace(/^\//, '')} ${first.keyword}`;
@@ -231,12 +222,8 @@ async function linkageInput(store: Store, siteNo: string, body: LinkageBody): Pr
       const barcode = command.fequipmentbarcode;
       const device = byBarcode.get(barcode);
       if (!device) {
-        const owner = await store.equipment.siteOf(barcode);
-        if (owner === null) throw new ApiError(404, DEVICE_TEXTS.unknown, `no device ${barcode}`);
-        if (owner !== siteNo)
-          throw new ApiError(403, DEVICE_TEXTS.otherSite, 'the device is of another site');
         const name = command.feuipmentname || command.fequipmenttag || barcode;
-        throw new ApiError(400, linkageTexts.deviceElsewhere(name), `device ${barcode} is not in ${pointNo}`);
+        return refuseAbsentDevice(store, siteNo, barcode, linkageTexts.deviceElsewhere(name), pointNo);
       }
       const described = actionsOf(String(device.feuipmentid)).find((a) => a.faction === command.faction);
       checked.push({
@@ -266,8 +253,6 @@ async function linkageOfSite(store: Store, request: FastifyRequest, sceneNo: num
 }
 
 export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
-  const operator = (request: FastifyRequest) => request.auth?.account ?? null;
-
   app.post<{ Body: LinkageBody }>(
     '/scene/scenario/create',
     {
@@ -276,7 +261,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
     },
     async (request) => {
       const input = await linkageInput(store, request.site, request.body);
-      const sceneNo = await store.linkage.create(request.site, input, operator(request));
+      const sceneNo = await store.linkage.create(request.site, input, operatorOf(request));
       return ok(await store.linkage.find(sceneNo));
     },
   );
@@ -291,7 +276,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
       const sceneNo = request.body.fsceneno!;
       await linkageOfSite(store, request, sceneNo);
       const input = await linkageInput(store, request.site, request.body);
-      if (!(await store.linkage.update(request.site, sceneNo, input, operator(request)))) {
+      if (!(await store.linkage.update(request.site, sceneNo, input, operatorOf(request)))) {
         throw new ApiError(404, linkageTexts.unknown, `no linkage scene ${sceneNo}`);
       }
       return ok(await store.linkage.find(sceneNo));
