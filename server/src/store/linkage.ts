@@ -5,7 +5,7 @@ import { flagsOf, flagsText, type Condition } from '../linkage/rules';
 import { finishedColumns, type RunResult } from './sceneRuns';
 import type { StoredCommand } from './scenes';
 import type { Database, LinkageList, LinkageState, RunOutcome } from './schema';
-import { inTransaction, pointHasRows, storedCommandOf } from './shared';
+import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
 type Db = Kysely<Database>;
 
@@ -268,13 +268,8 @@ export class LinkageRepository {
     return rows.filter((c) => c.list === list).map(({ list: _list, ...command }) => command);
   }
 
-  async siteOf(sceneNo: number): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('linkage_scenes')
-      .select('site_no')
-      .where('scene_no', '=', sceneNo)
-      .executeTakeFirst();
-    return row?.site_no ?? null;
+  siteOf(sceneNo: number): Promise<string | null> {
+    return siteOfScene(this.db, 'linkage_scenes', sceneNo);
   }
 
   /** A new scene starts at standard: it acts once a reading takes the room over its limits. */
@@ -343,13 +338,7 @@ export class LinkageRepository {
   /** Deletes a scene of the site with its conditions, commands and firings. */
   async delete(siteNo: string, sceneNo: number): Promise<boolean> {
     return inTransaction(this.db, async (db) => {
-      const owned = await db
-        .selectFrom('linkage_scenes')
-        .select('scene_no')
-        .where('scene_no', '=', sceneNo)
-        .where('site_no', '=', siteNo)
-        .executeTakeFirst();
-      if (!owned) return false;
+      if (!(await siteHasScene(db, 'linkage_scenes', siteNo, sceneNo))) return false;
       // Explicitly, so nothing depends on the SQLite connection having foreign keys on.
       for (const table of ['linkage_firings', 'linkage_commands', 'linkage_conditions'] as const) {
         await db.deleteFrom(table).where('scene_no', '=', sceneNo).execute();

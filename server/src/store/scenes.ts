@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import { storedExecTime } from '../scheduler/slots';
 import type { Database, ScenesTable } from './schema';
-import { inTransaction, pointHasRows, storedCommandOf } from './shared';
+import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
 /** A scene as a save or change gives it, checked already. */
 export interface SceneInput {
@@ -160,13 +160,8 @@ export class SceneRepository {
   }
 
   /** The site a scene belongs to, or null for an unknown number. */
-  async siteOf(sceneNo: number): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('scenes')
-      .select('site_no')
-      .where('scene_no', '=', sceneNo)
-      .executeTakeFirst();
-    return row?.site_no ?? null;
+  siteOf(sceneNo: number): Promise<string | null> {
+    return siteOfScene(this.db, 'scenes', sceneNo);
   }
 
   /** Stores a new scene with its commands at once; gives its number. */
@@ -208,13 +203,7 @@ export class SceneRepository {
   /** Deletes a scene of the site with its commands and run history. */
   async delete(siteNo: string, sceneNo: number): Promise<boolean> {
     return inTransaction(this.db, async (db) => {
-      const owned = await db
-        .selectFrom('scenes')
-        .select('scene_no')
-        .where('scene_no', '=', sceneNo)
-        .where('site_no', '=', siteNo)
-        .executeTakeFirst();
-      if (!owned) return false;
+      if (!(await siteHasScene(db, 'scenes', siteNo, sceneNo))) return false;
       // Explicitly, so nothing depends on the SQLite connection having foreign keys on.
       await db.deleteFrom('scene_runs').where('scene_no', '=', sceneNo).execute();
       await db.deleteFrom('scene_commands').where('scene_no', '=', sceneNo).execute();

@@ -12,7 +12,7 @@ export function inTransaction<T>(db: Db, work: (db: Db) => Promise<T>): Promise<
 /** Whether any row of a table of scenes stands in this room or group point. */
 export async function pointHasRows(
   db: Db,
-  table: 'scenes' | 'linkage_scenes',
+  table: SceneTable,
   siteNo: string,
   pointNo: string,
 ): Promise<boolean> {
@@ -21,6 +21,30 @@ export async function pointHasRows(
     .select('scene_no')
     .where('site_no', '=', siteNo)
     .where('point_no', '=', pointNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+type SceneTable = 'scenes' | 'linkage_scenes';
+
+/** The site a scene belongs to, or null for an unknown number. */
+export async function siteOfScene(db: Db, table: SceneTable, sceneNo: number): Promise<string | null> {
+  const row = await db.selectFrom(table).select('site_no').where('scene_no', '=', sceneNo).executeTakeFirst();
+  return row?.site_no ?? null;
+}
+
+/** Whether the site has a scene of this number. */
+export async function siteHasScene(
+  db: Db,
+  table: SceneTable,
+  siteNo: string,
+  sceneNo: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('scene_no')
+    .where('scene_no', '=', sceneNo)
+    .where('site_no', '=', siteNo)
     .executeTakeFirst();
   return row !== undefined;
 }
