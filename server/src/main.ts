@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig } from './config';
 import { startServer } from './server';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   console.log(`Tavimor API server:     ${server.apiUrl}`);
   console.log(`Tavimor version server: ${server.versionUrl}`);
+  for (const url of phoneAddresses(config.host, server.apiUrl)) console.log(`From a phone:           ${url}`);
   console.log(`Database:               ${config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`}`);
   const password = server.seed?.generatedPassword;
   if (password) {
@@ -40,6 +42,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The app's address on this machine's own network, for a phone on the same network. */
+function phoneAddresses(host: string, apiUrl: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const port = new URL(apiUrl).port;
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
+    .map((address) => `http://${address!.address}:${port}/`);
 }
 
 main().catch((err: unknown) => {
