@@ -61,7 +61,8 @@ server.close();
 
 const raw = assets.reduce((sum, a) => sum + a.body.length, 0);
 const gzip = assets.reduce((sum, a) => sum + gzipSync(a.body).length, 0);
-const charts = assets.filter((a) => a.body.includes('echarts') || /echarts/i.test(a.url));
+// The chart library is its own chunk, named after its module; the main chunk only names it in an import.
+const charts = assets.filter((a) => /\/echarts-[^/]*\.js$/.test(new URL(a.url).pathname));
 runs.sort((a, b) => a - b);
 console.log(
   `login screen: ${assets.length} scripts/styles, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`,
