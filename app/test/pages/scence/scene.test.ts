@@ -22,6 +22,7 @@ import {
   type SceneRecord,
 } from '@/pages/scence/scene';
 import type { RoomRecord } from '@tavimor/contract/src/site';
+import { SAVE_BODY_MEMBERS } from './fixtures';
 
 describe('shown time', () => {
   it.each([
@@ -270,29 +271,7 @@ describe('save body', () => {
       atsPoints: [{ fentryid: 0, fpointName: '一号楼', fpointNo: 'G1', fsceneno: 0 }],
       sTsEquipmentList: [],
     });
-    expect(Object.keys(body)).toEqual([
-      'fexectime',
-      'fexecweek1',
-      'fexecweek2',
-      'fexecweek3',
-      'fexecweek4',
-      'fexecweek5',
-      'fexecweek6',
-      'fexecweek7',
-      'fexecweekList',
-      'foperator',
-      'frange',
-      'fscenename',
-      'fsceneno',
-      'fscenetype',
-      'fsiteNo',
-      'fteacherno',
-      'fupddate',
-      'fvalue',
-      'fwhere',
-      'atsPoints',
-      'sTsEquipmentList',
-    ]);
+    expect(Object.keys(body)).toEqual(SAVE_BODY_MEMBERS);
     expect(body).toMatchObject({
       fexectime: '7:0',
       fexecweek1: '0',
