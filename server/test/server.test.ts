@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,6 +27,14 @@ describe('startServer', () => {
     mkdirSync(join(appDir, 'static', 'image'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavimor</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // Marked copies stand for the build's compressed files, so the test sees which one went out.
+    for (const [file, body] of [
+      ['index.html', '<!doctype html><title>Tavimor</title>'],
+      ['assets/index-abc123.js', 'console.log(1)'],
+    ]) {
+      writeFileSync(join(appDir, `${file}.br`), `br:${body}`);
+      writeFileSync(join(appDir, `${file}.gz`), `gz:${body}`);
+    }
     writeFileSync(join(appDir, 'static', 'image', 'logo.png'), 'png');
     server = await startServer(config, { logger });
   });
@@ -109,6 +118,28 @@ describe('startServer', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain(type);
     expect(reply.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'br:console.log(1)', 'immutable'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'gz:console.log(1)', 'immutable'],
+    ['/assets/index-abc123.js', '', undefined, 'console.log(1)', 'immutable'],
+    ['/', 'br', 'br', 'br:<!doctype html>', 'no-cache'],
+    ['/pages/index/index', 'gzip', 'gzip', 'gz:<!doctype html>', 'no-cache'],
+  ])('sends %s to a browser accepting "%s" as its %s copy', async (path, accepts, encoding, body, cache) => {
+    // Raw HTTP: fetch would ask for every encoding and decode the reply itself.
+    const reply = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      get(new URL(path, server.apiUrl), { headers: { 'accept-encoding': accepts } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: text }));
+      }).on('error', reject);
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(reply.headers['cache-control']).toContain(cache);
+    expect(reply.body.startsWith(body)).toBe(true);
   });
 
   it('answers a missing file with the 404 envelope', async () => {

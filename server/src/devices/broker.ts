@@ -32,7 +32,8 @@ export class EmbeddedBroker {
     if (this.server) return;
     // A client that stops reading must not stall delivery to everyone else.
     const aedes = await Aedes.createBroker({ drainTimeout: 30_000 });
-    const server = createServer(aedes.handle);
+    // Without noDelay each small QoS 1 packet waits for the previous one's TCP acknowledgement.
+    const server = createServer({ noDelay: true }, aedes.handle);
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

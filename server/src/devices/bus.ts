@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import type {
   AirReading,
   DeviceCommand,
@@ -11,6 +11,7 @@ import type {
 } from '@tavimor/contract/src/devices';
 import type { CommandFields } from './order';
 import { parseAir, parseMeter, parsePresence, parseState } from './payloads';
+import { connectMqtt } from './mqttClient';
 import { channelFilter, deviceTopic, isTopicSegment, parseDeviceTopic } from './topics';
 
 export type DeviceErrorKind = 'invalid' | 'unreachable' | 'offline' | 'locked' | 'timeout';
@@ -107,7 +108,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     if (this.client) return;
     const log = this.options.logger ?? quiet;
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
-    const client = mqtt.connect(url, {
+    const client = connectMqtt(url, {
       clientId: `tavimor-server-${randomUUID()}`,
       clean: true,
       reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,

@@ -70,6 +70,8 @@ async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<
   }
   await app.register(fastifyStatic, {
     root: appDir,
+    // The build writes .br and .gz beside each text file; serve those instead of the raw bytes.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       // Built assets carry a content hash in their names; everything else must be asked again.

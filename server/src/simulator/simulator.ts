@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
+import { connectMqtt } from '../devices/mqttClient';
 import type { DeviceState, MeterReading } from '@tavimor/contract/src/devices';
 import type { Logger } from '../devices/bus';
 import { parseCommand } from '../devices/payloads';
@@ -143,7 +144,7 @@ export class Simulator {
 
   private connect(clientId: string, will?: { topic: string }): Promise<MqttClient> {
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
-    const client = mqtt.connect(url, {
+    const client = connectMqtt(url, {
       clientId,
       clean: true,
       reconnectPeriod: 2000,
