@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ export interface Config {
   simulator: boolean;
   /** UDP port of the simulated demo breaker; the seeded breaker records carry the same port. */
   breakerPort: number;
+  /** The networks breaker orders may go to; anything else is refused before a datagram leaves. */
+  breakerNetworks: BlockList;
   demoUser: string;
   /** null: a random one is made at the first seed and printed once. */
   demoPassword: string | null;
@@ -68,6 +71,28 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** "10.1.0.0/16,192.168.3.7,::1/128": addresses and networks in CIDR form. */
+function networks(env: Env, name: string, fallback: string): BlockList {
+  const list = new BlockList();
+  for (const entry of (text(env, name) ?? fallback).split(',').map((part) => part.trim())) {
+    if (!entry) continue;
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const type = family === 6 ? 'ipv6' : 'ipv4';
+    const max = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
+    ) {
+      throw new ConfigError(`${name} must list addresses or networks such as 10.1.0.0/16, got "${entry}"`);
+    }
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return list;
 }
 
 function port(env: Env, name: string, fallback: number): number {
@@ -123,6 +148,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mqttPort: port(env, 'TAVIMOR_MQTT_PORT', 1883),
     simulator: flag(env, 'TAVIMOR_SIMULATOR', mqttUrl === null),
     breakerPort: port(env, 'TAVIMOR_BREAKER_PORT', 18091),
+    // The demo's breaker answers on loopback; real ones sit wherever the operator says.
+    breakerNetworks: networks(env, 'TAVIMOR_BREAKER_NETWORKS', '127.0.0.0/8,::1/128'),
     demoUser: text(env, 'TAVIMOR_DEMO_USER') ?? '13800000000',
     demoPassword: text(env, 'TAVIMOR_DEMO_PASSWORD'),
     sms,

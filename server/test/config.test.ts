@@ -70,6 +70,14 @@ describe('loadConfig', () => {
     });
   });
 
+  it('lets breaker orders into the networks and addresses listed', () => {
+    const { breakerNetworks } = loadConfig({ TAVIMOR_BREAKER_NETWORKS: '10.1.0.0/16, 192.168.3.7,fd00::/8' });
+    expect(breakerNetworks.check('10.1.200.3', 'ipv4')).toBe(true);
+    expect(breakerNetworks.check('192.168.3.7', 'ipv4')).toBe(true);
+    expect(breakerNetworks.check('fd00::5', 'ipv6')).toBe(true);
+    expect(breakerNetworks.check('127.0.0.1', 'ipv4')).toBe(false);
+  });
+
   it.each([
     [{ TAVIMOR_PORT: '70000' }, 'TAVIMOR_PORT'],
     [{ TAVIMOR_PORT: 'eighty' }, 'TAVIMOR_PORT'],
@@ -80,6 +88,8 @@ describe('loadConfig', () => {
     [{ TAVIMOR_SIMULATOR: 'maybe' }, 'TAVIMOR_SIMULATOR'],
     [{ TAVIMOR_BREAKER_PORT: '65536' }, 'TAVIMOR_BREAKER_PORT'],
     [{ TAVIMOR_AIR_DAYS: '0' }, 'TAVIMOR_AIR_DAYS'],
+    [{ TAVIMOR_BREAKER_NETWORKS: '10.0.0.0/33' }, 'TAVIMOR_BREAKER_NETWORKS'],
+    [{ TAVIMOR_BREAKER_NETWORKS: 'breakers.local' }, 'TAVIMOR_BREAKER_NETWORKS'],
     [{ TAVIMOR_METER_DETAIL_DAYS: '30', TAVIMOR_METER_DAYS: '10' }, 'TAVIMOR_METER_DAYS'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

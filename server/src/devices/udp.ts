@@ -1,5 +1,5 @@
 import { createSocket } from 'node:dgram';
-import { isIP } from 'node:net';
+import { type BlockList, isIP } from 'node:net';
 import type { BreakerDatagram } from '@tavimor/contract/src/devices';
 
 export interface BreakerOrder {
@@ -16,6 +16,8 @@ export const BREAKER_TEXTS = {
   badAction: '断路器指令无效',
   badTarget: '断路器地址或端口无效',
   unknownTarget: '该地址不是本站点的断路器,指令未发送',
+  outsideNetworks: '该地址不在允许的断路器网段内,指令未发送',
+  addressTaken: '该IP地址和端口已被其他站点的设备使用',
   sendFailed: '断路器指令发送失败',
 } as const;
 
@@ -43,18 +45,45 @@ export function parseBreakerOrder(query: Record<string, unknown>): BreakerOrderR
   return { ok: true, order: { jiedian: Number(jiedian), action, ip, port } };
 }
 
+/** One spelling per address, so "::1" and "0:0::1" are the same breaker. */
+export function canonicalIp(ip: string): string {
+  const trimmed = ip.trim();
+  return isIP(trimmed) === 6 ? new URL(`http://[${trimmed}]`).hostname.slice(1, -1) : trimmed;
+}
+
+export interface AddressHolder {
+  siteNo: string;
+  fip: unknown;
+  fport: unknown;
+}
+
 /**
- * True when one of the site's equipment records holds this address and port. Breaker orders go only
- * there: otherwise the endpoint would let any signed-in user fire datagrams at any host.
+ * Whose the address is: `own` only when records of this site and of no other hold it. Orders go
+ * only there, or a user could aim them at another site's breaker or at any host.
  */
-export function isKnownBreakerTarget(
-  records: ReadonlyArray<{ fip?: unknown; fport?: unknown }>,
+export function breakerTargetOf(
+  holders: readonly AddressHolder[],
+  siteNo: string,
   ip: string,
   port: number | string,
-): boolean {
+): 'own' | 'foreign' | 'unknown' {
   const wantedPort = portOf(port);
-  if (wantedPort === null || !isIP(ip.trim())) return false;
-  return records.some((r) => str(r.fip) === ip.trim() && portOf(r.fport) === wantedPort);
+  if (wantedPort === null || !isIP(ip.trim())) return 'unknown';
+  const wanted = canonicalIp(ip);
+  const sites = new Set(
+    holders
+      .filter((h) => isIP(str(h.fip)) && canonicalIp(str(h.fip)) === wanted && portOf(h.fport) === wantedPort)
+      .map((h) => h.siteNo),
+  );
+  if (sites.size === 0) return 'unknown';
+  return sites.size === 1 && sites.has(siteNo) ? 'own' : 'foreign';
+}
+
+/** Whether the operator lets breaker orders go to this address at all. */
+export function breakerNetworkAllows(networks: BlockList, ip: string): boolean {
+  const address = ip.trim();
+  const family = isIP(address);
+  return family !== 0 && networks.check(address, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 export function breakerDatagram(jiedian: number, action: 'A1' | 'A2', at = new Date()): Buffer {

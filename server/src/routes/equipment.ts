@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { BREAKER_TEXTS, breakerTargetOf } from '../devices/udp';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/app';
 import { ok } from '../http/envelope';
@@ -32,6 +33,20 @@ async function siteRoom(store: Store, siteNo: string, pointNo: string): Promise<
   const point = await store.points.find(siteNo, pointNo);
   if (!point) throw new ApiError(400, texts.roomUnknown, 'no such room');
   if (point.fpointFlag !== 0) throw refuse(deviceTexts.notRoom, 'a group point is no place for a device');
+}
+
+/** An address names one physical breaker, so only one site may hold it. */
+async function freeAddress<T extends { ip: string | null; port: string | null }>(
+  store: Store,
+  siteNo: string,
+  address: T,
+): Promise<T> {
+  if (address.ip === null || address.port === null) return address;
+  const holders = await store.equipment.addressHolders(Number(address.port));
+  if (breakerTargetOf(holders, siteNo, address.ip, address.port) === 'foreign') {
+    throw new ApiError(403, BREAKER_TEXTS.addressTaken, 'address held by another site');
+  }
+  return address;
 }
 
 /**
@@ -74,7 +89,11 @@ async function newDevice(
         throw new ApiError(403, deviceTexts.macOtherSite, 'module code of another site');
       throw refuse(deviceTexts.macTaken, 'module code registered already');
     }
-    const { ip, port } = addressOf(body.devIp?.fip ?? body.fip, body.devIp?.fport ?? body.fport);
+    const { ip, port } = await freeAddress(
+      store,
+      siteNo,
+      addressOf(body.devIp?.fip ?? body.fip, body.devIp?.fport ?? body.fport),
+    );
     return { ...common, flinkmark: null, flinkmac: null, fmacno: mac, fip: ip, fport: port };
   }
 
@@ -92,7 +111,7 @@ async function newDevice(
   }
   const holder = await store.equipment.onLine(siteNo, mac, `switch_${line}`);
   if (holder !== null && holder !== barcode) throw refuse(lineTaken(line), 'line taken');
-  const { ip, port } = addressOf(body.fip, body.fport);
+  const { ip, port } = await freeAddress(store, siteNo, addressOf(body.fip, body.fport));
   return { ...common, flinkmark: `switch_${line}`, flinkmac: mac, fmacno: mac, fip: ip, fport: port };
 }
 

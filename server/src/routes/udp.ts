@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BREAKER_TEXTS, isKnownBreakerTarget, parseBreakerOrder, sendBreakerOrder } from '../devices/udp';
+import {
+  BREAKER_TEXTS,
+  breakerNetworkAllows,
+  breakerTargetOf,
+  parseBreakerOrder,
+  sendBreakerOrder,
+} from '../devices/udp';
 import { ApiError } from '../errors';
 import type { AppDeps } from '../http/app';
 import { ok } from '../http/envelope';
@@ -7,7 +13,7 @@ import { textField } from '../http/schemas';
 
 const part = textField(64, 0);
 
-export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
+export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/udp/sendUdpOrder',
     {
@@ -23,9 +29,12 @@ export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
       const parsed = parseBreakerOrder(request.query);
       if (!parsed.ok) throw new ApiError(400, parsed.text, 'bad breaker order');
       const { order } = parsed;
-      // Only to an address one of the site's own records holds: no datagrams to arbitrary hosts.
-      if (!isKnownBreakerTarget(await store.equipment.addresses(request.site), order.ip, order.port)) {
-        throw new ApiError(403, BREAKER_TEXTS.unknownTarget, 'address is not a breaker of this site');
+      if (!breakerNetworkAllows(config.breakerNetworks, order.ip)) {
+        throw new ApiError(403, BREAKER_TEXTS.outsideNetworks, 'address outside the breaker networks');
+      }
+      const holders = await store.equipment.addressHolders(order.port);
+      if (breakerTargetOf(holders, request.site, order.ip, order.port) !== 'own') {
+        throw new ApiError(403, BREAKER_TEXTS.unknownTarget, 'address is not a breaker of this site alone');
       }
       try {
         await sendBreakerOrder(order);

@@ -164,16 +164,15 @@ export class EquipmentRepository {
     return row?.site_no ?? null;
   }
 
-  /** Every address and port held by an equipment record of the site. */
-  async addresses(siteNo: string): Promise<{ fip: string; fport: string }[]> {
+  /** Every record of any site that holds this port, with its site: who owns an address. */
+  async addressHolders(port: number): Promise<{ siteNo: string; fip: string; fport: string }[]> {
     const rows = await this.db
       .selectFrom('equipment')
-      .select(['ip', 'port'])
-      .where('site_no', '=', siteNo)
+      .select(['site_no', 'ip', 'port'])
+      .where('port', '=', String(port))
       .where('ip', 'is not', null)
-      .where('port', 'is not', null)
       .execute();
-    return rows.map((row) => ({ fip: row.ip ?? '', fport: row.port ?? '' }));
+    return rows.map((row) => ({ siteNo: row.site_no, fip: row.ip ?? '', fport: row.port ?? '' }));
   }
 
   /** False when the barcode is registered already (at this site or another). */

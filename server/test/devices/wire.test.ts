@@ -2,11 +2,13 @@ import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { commandFromOrder } from '../../src/devices/order';
+import { testConfig } from '../support';
 import { deviceTopic, parseDeviceTopic } from '../../src/devices/topics';
 import {
   BREAKER_TEXTS,
   breakerDatagram,
-  isKnownBreakerTarget,
+  breakerNetworkAllows,
+  breakerTargetOf,
   parseBreakerDatagram,
   parseBreakerOrder,
   sendBreakerOrder,
@@ -67,22 +69,40 @@ describe('commandFromOrder', () => {
 });
 
 describe('breaker order', () => {
-  const records = [
-    { fip: '192.0.2.10', fport: '9601' },
-    { fip: '127.0.0.1', fport: 18091 },
-    { fip: '', fport: '' },
+  const holders = [
+    { siteNo: 'S001', fip: '192.0.2.10', fport: '9601' },
+    { siteNo: 'S001', fip: '127.0.0.1', fport: 18091 },
+    { siteNo: 'S001', fip: '::1', fport: '7' },
+    { siteNo: 'S001', fip: '', fport: '' },
+    { siteNo: 'S002', fip: '192.0.2.10', fport: '9602' },
+    { siteNo: 'S002', fip: '192.0.2.20', fport: '9601' },
+    { siteNo: 'S001', fip: '192.0.2.20', fport: '9601' },
   ];
 
   it.each([
-    ['192.0.2.10', '9601', true],
-    ['127.0.0.1', '18091', true],
-    ['127.0.0.1', 18091, true],
-    ['192.0.2.10', '9602', false],
-    ['192.0.2.11', '9601', false],
-    ['', '', false],
-    ['localhost', '18091', false],
-  ])('target %s:%s known: %s', (ip, port, known) => {
-    expect(isKnownBreakerTarget(records, ip, port)).toBe(known);
+    ['192.0.2.10', '9601', 'own'],
+    ['127.0.0.1', '18091', 'own'],
+    ['127.0.0.1', 18091, 'own'],
+    ['0:0::1', '7', 'own'],
+    ['192.0.2.10', '9602', 'foreign'],
+    ['192.0.2.20', '9601', 'foreign'],
+    ['192.0.2.11', '9601', 'unknown'],
+    ['', '', 'unknown'],
+    ['localhost', '18091', 'unknown'],
+  ])('target %s:%s of S001 is %s', (ip, port, owner) => {
+    expect(breakerTargetOf(holders, 'S001', ip, port)).toBe(owner);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.9.9.9', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::2', false],
+    ['not an address', false],
+  ])('default networks allow %s: %s', (ip, allowed) => {
+    expect(breakerNetworkAllows(testConfig().breakerNetworks, ip)).toBe(allowed);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { Simulator } from '../../src/simulator/simulator';
 import { demoSite } from '../../src/simulator/demoSite';
 import { clearRetained, startTestBroker, type TestBroker } from '../devices/harness';
 import { backends, DEMO, OTHER } from '../support';
-import { bootDemo, dataOf, refusalOf } from './fixtures';
+import { BREAKER_PORT, bootDemo, client, dataOf, refusalOf } from './fixtures';
 
 type Demo = Awaited<ReturnType<typeof bootDemo>>;
 type List<T = Record<string, unknown>> = { list: T[] };
@@ -153,11 +153,86 @@ describe.each(backends)('device lists, status and refusals on $name', ({ name })
       '/udp/sendUdpOrder',
       { jiedian: 1, action: 'A1', ip: '10.0.0.1', port: '18091' },
       403,
-      '该地址不是本站点的断路器,指令未发送',
+      '该地址不在允许的断路器网段内,指令未发送',
     ],
     ['/udp/sendUdpOrder', { jiedian: 1, action: 'A1', ip: '127.0.0.1' }, 400, '参数错误: 缺少端口'],
   ])('GET %s %j is refused with %i "%s"', async (path, query, status, text) => {
     expect(refusalOf(await d.client.get(path, query))).toEqual({ status, text });
+  });
+});
+
+describe.each(backends)('breaker addresses across sites on $name', ({ name }) => {
+  let d: Demo;
+  beforeEach(async () => {
+    d = await bootDemo(name);
+  });
+  afterEach(() => d.t.close());
+
+  const otherClient = async () => client(d.t, await d.t.token(OTHER));
+  const moduleAt = (barcode: string, fip: string, fport: string) => ({
+    fequipmentbarcode: barcode,
+    fmacno: `${barcode}-MAC`,
+    feuipmentid: 'SW4',
+    fequipmenttype: 1,
+    fequipmentname: '智能开关模块',
+    fequipmenttag: '智能开关模块',
+    devIp: { fip, fport },
+    fpointNo: 'X1',
+    fsiteNo: OTHER.site,
+  });
+  const order = (c: ReturnType<typeof client>, ip: string, port: number | string) =>
+    c.get('/udp/sendUdpOrder', { jiedian: 1, action: 'A1', ip, port: String(port) });
+
+  it.each([
+    ['the same spelling', '127.0.0.1'],
+    ['another spelling of an IPv6 address', '0:0:0:0:0:0:0:1'],
+  ])("refuses a record holding another site's breaker address (%s)", async (_, ip) => {
+    if (ip.includes(':')) {
+      await d.t.store.db
+        .updateTable('equipment')
+        .set({ ip: '::1' })
+        .where('barcode', '=', 'BK202-1')
+        .execute();
+    }
+    const other = await otherClient();
+    const before = await d.t.counts();
+    const reply = await other.postJson(
+      '/equipment/equipmentInv/create',
+      moduleAt('X1-SW', ip, String(BREAKER_PORT)),
+    );
+    expect(refusalOf(reply)).toEqual({ status: 403, text: '该IP地址和端口已被其他站点的设备使用' });
+    expect(await d.t.counts()).toEqual(before);
+    // The site's own address and a free one stay usable.
+    expect(
+      dataOf(await other.postJson('/equipment/equipmentInv/create', moduleAt('X1-SW', '127.0.0.2', '9999'))),
+    ).toBe('添加成功');
+  });
+
+  it('sends no order to an address another site holds too, from either site', async () => {
+    // A row written before addresses were kept to one site.
+    await d.t.store.db
+      .updateTable('equipment')
+      .set({ ip: '127.0.0.1', port: String(BREAKER_PORT) })
+      .where('barcode', '=', 'X1-BK')
+      .execute();
+    for (const c of [d.client, await otherClient()]) {
+      expect(refusalOf(await order(c, '127.0.0.1', BREAKER_PORT))).toEqual({
+        status: 403,
+        text: '该地址不是本站点的断路器,指令未发送',
+      });
+    }
+  });
+
+  it('sends orders only into the networks the operator allows', async () => {
+    await d.t.store.db
+      .updateTable('equipment')
+      .set({ ip: '192.0.2.10', port: '9601' })
+      .where('barcode', '=', 'BK202-1')
+      .execute();
+    expect(refusalOf(await order(d.client, '192.0.2.10', 9601))).toEqual({
+      status: 403,
+      text: '该地址不在允许的断路器网段内,指令未发送',
+    });
   });
 });
 
