@@ -3,22 +3,15 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import { buildDeviceEngines } from './devices/engines';
+import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
 import { ReadingRetention } from './metering/retention';
-import { SceneRunner } from './scheduler/runner';
+import { SceneSender } from './scenes/sender';
 import { SceneScheduler } from './scheduler/scheduler';
+import { demoSite } from './simulator/demoSite';
+import { Simulator } from './simulator/simulator';
 import type { Store } from './store';
-
-/**
- * A long-lived part of the server (MQTT broker, device bus, simulator, scheduler, linkage, metering).
- * The constructor only assigns; start() begins its work; stop() clears every timer and listener.
- */
-export interface Engine {
-  readonly name: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
 
 export interface EngineContext {
   config: Config;
@@ -34,23 +27,30 @@ export interface Engines {
   bus: DeviceBus;
 }
 
+/** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
 export function buildEngines({ config, store, log, now }: EngineContext): Engines {
+  const logger = { info: (msg: string) => log.info(msg), warn: (msg: string) => log.warn(msg) };
   const devices = buildDeviceEngines({
     mqttUrl: config.mqttUrl,
     mqttPort: config.mqttPort,
     host: config.host,
-    simulator: config.simulator,
-    breakerPort: config.breakerPort,
-    logger: { info: (msg) => log.info(msg), warn: (msg) => log.warn(msg) },
+    logger,
   });
-  const { bus } = devices;
+  const { bus, url } = devices;
+  // Timed runs and linkage firings send through the same path as the app's own runs.
+  const sender = new SceneSender(store, bus);
+  const { breakerPort } = config;
+  const simulator = config.simulator
+    ? [new Simulator({ url, site: demoSite({ breakerPort }), breakerPort, logger })]
+    : [];
   return {
     bus,
     engines: [
       ...devices.engines,
+      ...simulator,
       new MeterRecorder(bus, store, log),
       new AirRecorder(bus, store, log),
-      new LinkageEngine({ store, readings: bus, sender: bus, log }),
+      new LinkageEngine({ store, readings: bus, sender, log }),
       new ReadingRetention({
         store,
         now,
@@ -59,7 +59,7 @@ export function buildEngines({ config, store, log, now }: EngineContext): Engine
         meterDetailDays: config.meterDetailDays,
         meterDays: config.meterDays,
       }),
-      new SceneScheduler({ store, runner: new SceneRunner(store, bus), timeZone: config.timezone, now, log }),
+      new SceneScheduler({ store, sender, timeZone: config.timezone, now, log }),
     ],
   };
 }

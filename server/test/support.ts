@@ -10,7 +10,8 @@ import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/ser
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
 import { DeviceBus } from '../src/devices/bus';
-import { buildApp, type AppDeps } from '../src/http/app';
+import { buildApp } from '../src/http/app';
+import type { AppDeps } from '../src/http/deps';
 import { routeGroups } from '../src/routes';
 import type { SmsMessage, SmsSender } from '../src/sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../src/store';

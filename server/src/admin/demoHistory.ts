@@ -3,7 +3,8 @@ import { comparedDays } from '../metering/report';
 import type { Store } from '../store';
 import { minuteOf } from '../store/readings';
 import type { AirReadingsTable, MeterReadingsTable } from '../store/schema';
-import { DEVICE_TYPE, type DemoEquipment, type DemoSite } from '../simulator/demoSite';
+import { DEVICE_TYPE } from '../devices/types';
+import type { DemoEquipment, DemoSite } from '../simulator/demoSite';
 import { meterCount } from '../simulator/meterCurve';
 import { FIRST_AIR, nextAir, seededRandom, type AirValues } from '../simulator/model';
 

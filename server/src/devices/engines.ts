@@ -1,5 +1,4 @@
-import { demoSite } from '../simulator/demoSite';
-import { Simulator } from '../simulator/simulator';
+import type { Engine } from '../engine';
 import { EmbeddedBroker } from './broker';
 import { DeviceBus, type Logger } from './bus';
 
@@ -10,24 +9,20 @@ export interface DeviceSettings {
   mqttPort: number;
   /** Address the embedded broker listens on. */
   host: string;
-  simulator: boolean;
-  /** UDP port of the simulated demo breaker; the demo records carry the same port. */
-  breakerPort: number;
   logger?: Logger;
 }
 
-export interface StartStop {
-  readonly name: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
+export interface DeviceEngines {
+  /** Broker (unless external), then bus: start in this order, stop in reverse. */
+  engines: Engine[];
+  bus: DeviceBus;
+  /** The broker's address, known once the broker has started (port 0 picks one then). */
+  url: () => string;
 }
 
-/**
- * The device engines in start order (broker, bus, simulator) and the bus that routes and the
- * metering and linkage engines use. Stop them in reverse order.
- */
-export function buildDeviceEngines(settings: DeviceSettings): { bus: DeviceBus; engines: StartStop[] } {
-  const engines: StartStop[] = [];
+/** The transport: the embedded broker unless an external one is named, and the bus over it. */
+export function buildDeviceEngines(settings: DeviceSettings): DeviceEngines {
+  const engines: Engine[] = [];
   let url: () => string;
   if (settings.mqttUrl) {
     const external = settings.mqttUrl;
@@ -39,15 +34,5 @@ export function buildDeviceEngines(settings: DeviceSettings): { bus: DeviceBus; 
   }
   const bus = new DeviceBus({ url, logger: settings.logger });
   engines.push(bus);
-  if (settings.simulator) {
-    engines.push(
-      new Simulator({
-        url,
-        site: demoSite({ breakerPort: settings.breakerPort }),
-        breakerPort: settings.breakerPort,
-        logger: settings.logger,
-      }),
-    );
-  }
-  return { bus, engines };
+  return { engines, bus, url };
 }

@@ -5,25 +5,12 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import type { AuthService } from '../auth/service';
-import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { DeviceBus } from '../devices/bus';
 import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
-import type { Store } from '../store';
 import { installAuth } from './auth';
+import type { AppDeps } from './deps';
 import { installEnvelope } from './envelope';
-
-/** What route groups are given; later groups add their engines (scheduler…) here. */
-export interface AppDeps {
-  config: Config;
-  store: Store;
-  auth: AuthService;
-  now: Clock;
-  /** Device commands and live status. */
-  bus: DeviceBus;
-}
 
 export interface BuildOptions {
   /** A pino logger, or false for none (tests). */

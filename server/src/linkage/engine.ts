@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { AirReading } from '@tavimor/contract/src/devices';
 import type { DeviceBusEvents } from '../devices/bus';
-import type { Engine } from '../engines';
-import { SceneRunner, type CommandSender } from '../scheduler/runner';
+import type { Engine } from '../engine';
+import type { SceneSender } from '../scenes/sender';
 import type { Store } from '../store';
 import type { WatchedScene } from '../store/linkage';
 import type { LinkageState } from '../store/schema';
@@ -22,8 +22,7 @@ export interface LinkageLog {
 export interface LinkageOptions {
   store: Store;
   readings: AirSource;
-  /** Null: no device service; every firing is recorded as not sent. */
-  sender: CommandSender | null;
+  sender: SceneSender;
   log?: LinkageLog;
   /** Names this process in the firings it sends. */
   runnerId?: string;
@@ -58,14 +57,12 @@ export class LinkageEngine implements Engine {
   readonly name = 'air-linkage';
   readonly runnerId: string;
   private unsubscribe: (() => void) | null = null;
-  private readonly runner: SceneRunner;
   private readonly log: LinkageLog;
   /** Readings of one device are held in the order they came; firings of one scene too. */
   private readonly queues = new Map<string, Promise<void>>();
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly options: LinkageOptions) {
-    this.runner = new SceneRunner(options.store, options.sender);
     this.log = options.log ?? quiet;
     this.runnerId = options.runnerId ?? `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
   }
@@ -158,7 +155,7 @@ export class LinkageEngine implements Engine {
   ): Promise<void> {
     const { store } = this.options;
     const commands = await store.linkage.commandsOf(sceneNo, siteNo, state);
-    const report = await this.runner.send(siteNo, commands, (position) =>
+    const report = await this.options.sender.send(siteNo, commands, (position) =>
       firingCommandId(sceneNo, transition, position),
     );
     await store.linkage.finishFiring(sceneNo, transition, report);

@@ -1,6 +1,7 @@
 import type { AirReading } from '@tavimor/contract/src/devices';
+import type { Condition } from '../store/linkage';
 import type { LinkageState } from '../store/schema';
-import { airItem } from './items';
+import { airItem } from '../airItems';
 
 export const COMPARISONS = ['>=', '<=', '>', '<', '='] as const;
 export type Comparison = (typeof COMPARISONS)[number];
@@ -28,15 +29,6 @@ export function compares(value: number, where: Comparison, threshold: number): b
     case '=':
       return value === threshold;
   }
-}
-
-/** One air item of a scene with its two comparisons, as stored. */
-export interface Condition {
-  item: string;
-  overWhere: string;
-  overValue: string;
-  standardWhere: string;
-  standardValue: string;
 }
 
 /**
@@ -75,8 +67,3 @@ export function nextFlags(
 export function stateOf(flags: readonly boolean[]): LinkageState {
   return flags.some(Boolean) ? 'over' : 'standard';
 }
-
-export const flagsText = (flags: readonly boolean[]): string => flags.map((f) => (f ? '1' : '0')).join('');
-
-export const flagsOf = (text: string, count: number): boolean[] =>
-  Array.from({ length: count }, (_, i) => text[i] === '1');

@@ -1,6 +1,6 @@
 import type { AirReading, MeterReading } from '@tavimor/contract';
 import type { DeviceBus } from '../devices/bus';
-import type { Engine } from '../engines';
+import type { Engine } from '../engine';
 import type { Store } from '../store';
 
 interface Log {

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Engine } from '../engines';
+import type { Engine } from '../engine';
 import type { Store } from '../store';
 
 interface Log {

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError, texts } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { assertSite } from '../http/auth';
 import { ok, validationText } from '../http/envelope';
 import { numberField, siteNoField, textField } from '../http/schemas';
-import { SceneRunner } from '../scheduler/runner';
+import { SceneSender } from '../scenes/sender';
 import { parseSentTime } from '../scheduler/slots';
 import type { Store } from '../store';
 import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
@@ -188,7 +187,7 @@ async function sceneInput(store: Store, siteNo: string, body: SaveBody): Promise
 }
 
 export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus }) => {
-  const runner = new SceneRunner(store, bus);
+  const sender = new SceneSender(store, bus);
 
   app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
     '/APPScene/getAppSceneListByfsiteNo',
@@ -294,12 +293,15 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
       const scene = await store.scenes.find(sceneNo);
       if (!scene) throw new ApiError(404, sceneTexts.unknown, `no scene ${sceneNo}`);
       const runId = await store.sceneRuns.startManual(sceneNo, request.site, operatorOf(request) ?? 'app');
-      const report = await runner.send(request.site, scene.sTsEquipmentList ?? []);
+      const report = await sender.send(request.site, scene.sTsEquipmentList ?? []);
       await store.sceneRuns.finish(runId, operatorOf(request) ?? 'app', report);
       if (report.sent === 0) {
         // Nothing was taken: a refusal, so the app does not show it as run.
-        const away = report.total > 0 && report.text.includes(DEVICE_TEXTS.unreachable);
-        throw new ApiError(away ? 503 : 409, report.text, 'no command of the scene was taken');
+        throw new ApiError(
+          report.unreachable > 0 ? 503 : 409,
+          report.text,
+          'no command of the scene was taken',
+        );
       }
       return ok(report.text);
     },

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AirMonitorSummary, RoomAirData } from '@tavimor/contract';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField, siteNoField } from '../http/schemas';
-import { DEVICE_TYPE } from '../simulator/demoSite';
+import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from './lookup';
 
 // The board shows numbers, never an empty reply: a room without readings yet reads as zeros, and

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
-import { AIR_ITEMS } from '../linkage/items';
+import { AIR_ITEMS } from '../airItems';
 
 export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   // The same for every site: the items the linkage engine knows how to measure.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { PwdModifyParams } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { carriedField, limitField, numberField, siteNoField, textField } from '../http/schemas';
 import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../store/carried';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { BREAKER_TEXTS, breakerTargetOf } from '../devices/udp';
 import { ApiError, texts } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { limitField, numberField, siteNoField } from '../http/schemas';
 import type { Store } from '../store';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { airRoutes } from './air';
 import { alarmSetRoutes } from './alarmSet';
 import { dataDeviceRoutes, dataRoutes } from './data';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { barcodeField, deviceErrorFormatter, deviceTexts, macField } from './deviceInput';
 import { siteDevice } from './lookup';

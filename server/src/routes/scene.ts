@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, texts } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { assertSite } from '../http/auth';
 import { ok, validationText } from '../http/envelope';
 import { numberField, siteNoField, textField } from '../http/schemas';
-import { airItem } from '../linkage/items';
+import { airItem } from '../airItems';
 import { COMPARISONS, thresholdOf } from '../linkage/rules';
 import { actionsOf } from '../scheduler/actions';
 import type { Store } from '../store';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';

@@ -7,7 +7,7 @@ import {
   sendBreakerOrder,
 } from '../devices/udp';
 import { ApiError } from '../errors';
-import type { AppDeps } from '../http/app';
+import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { textField } from '../http/schemas';
 

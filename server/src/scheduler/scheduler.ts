@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
 import type { DueScene } from '../store/scenes';
-import { timedCommandId, type SceneRunner } from './runner';
+import type { SceneSender } from '../scenes/sender';
 import { MINUTE_MS, minuteStarts, siteMinute } from './slots';
 
 export interface SchedulerLog {
@@ -13,7 +13,7 @@ export interface SchedulerLog {
 
 export interface SchedulerOptions {
   store: Store;
-  runner: SceneRunner;
+  sender: SceneSender;
   /** The site's time zone: scenes run at their hour and minute there. */
   timeZone: string;
   now: Clock;
@@ -29,6 +29,14 @@ export interface SchedulerOptions {
 }
 
 const quiet: SchedulerLog = { info() {}, error() {} };
+
+/**
+ * The id of a timed run's command: the same for the same scene, slot and position, so a run taken
+ * over after its process died resends ids the devices have seen and act on once.
+ */
+export function timedCommandId(sceneNo: number, slot: string, position: number): string {
+  return createHash('sha256').update(`${sceneNo}|${slot}|${position}`).digest('hex').slice(0, 32);
+}
 
 /**
  * Runs every timed scene at its minute on its weekdays. Each process asks every few seconds; the
@@ -94,7 +102,7 @@ export class SceneScheduler {
   private async runOnce(scene: DueScene, slot: string, start: number): Promise<void> {
     const key = `${scene.sceneNo}@${slot}`;
     if (this.settled.has(key)) return;
-    const { store, runner, now } = this.options;
+    const { store, sender, now } = this.options;
     const runs = store.sceneRuns;
     const id =
       (await runs.claim(scene.sceneNo, scene.siteNo, slot, this.runnerId)) ??
@@ -105,7 +113,7 @@ export class SceneScheduler {
     }
 
     const stored = await store.scenes.find(scene.sceneNo);
-    const report = await runner.send(scene.siteNo, stored?.sTsEquipmentList ?? [], (position) =>
+    const report = await sender.send(scene.siteNo, stored?.sTsEquipmentList ?? [], (position) =>
       timedCommandId(scene.sceneNo, slot, position),
     );
     await runs.finish(id, this.runnerId, report);

@@ -60,11 +60,3 @@ export function parseSentTime(text: string): { hour: string; minute: string } | 
   if (Number(hour) > 23 || Number(minute) > 59) return null;
   return { hour, minute };
 }
-
-/**
- * The stored form: minute, hour, then day, month and weekday fields left open, since the weekdays are
- * kept on their own. Hour and minute stay as they were typed, so the app shows them back unchanged.
- */
-export function storedExecTime(time: { hour: string; minute: string }): string {
-  return `${time.minute} ${time.hour} * * *`;
-}

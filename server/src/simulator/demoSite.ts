@@ -1,23 +1,10 @@
 import type { DeviceState } from '@tavimor/contract/src/devices';
+import { DEVICE_TYPE } from '../devices/types';
 
 // The demo site as plain data: the store's seed inserts it and the simulator plays its devices, so
 // every state picture of the board can be seen on a fresh install.
 
 export const DEMO_SITE_NO = 'S001';
-
-/** Device type numbers. The app's panels know 4..35; the rest are this system's own. */
-export const DEVICE_TYPE = {
-  switchModule: 1,
-  breaker: 2,
-  airMonitor: 3,
-  airConditioner: 4,
-  purifier: 5,
-  tv: 8,
-  projector: 10,
-  curtain: 27,
-  screen: 30,
-  fanLight: 35,
-} as const;
 
 export interface DemoFloor {
   flayerNo: string;

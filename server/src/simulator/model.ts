@@ -1,6 +1,6 @@
 import type { AirReading, DeviceCommand, DeviceState } from '@tavimor/contract/src/devices';
 import { CLIMATE_MODES, CLIMATE_WINDDIRS, CLIMATE_WINDS } from '../devices/payloads';
-import { DEVICE_TYPE } from './demoSite';
+import { DEVICE_TYPE } from '../devices/types';
 
 // How each simulated device answers a command: pure functions from (type, state, command) to the
 // next state, so the whole rule table can be tested without a broker.

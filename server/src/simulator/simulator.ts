@@ -7,7 +7,8 @@ import type { Logger } from '../devices/bus';
 import { parseCommand } from '../devices/payloads';
 import { deviceTopic } from '../devices/topics';
 import { parseBreakerDatagram } from '../devices/udp';
-import { DEVICE_TYPE, type DemoEquipment, type DemoSite } from './demoSite';
+import { DEVICE_TYPE } from '../devices/types';
+import type { DemoEquipment, DemoSite } from './demoSite';
 import { meterCount } from './meterCurve';
 import {
   applyCommand,

@@ -1,13 +1,27 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import { airItem } from '../linkage/items';
-import { flagsOf, flagsText, type Condition } from '../linkage/rules';
+import { airItem } from '../airItems';
 import { finishedColumns, type RunResult } from './sceneRuns';
 import type { StoredCommand } from './scenes';
 import type { Database, LinkageList, LinkageState, RunOutcome } from './schema';
 import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
 type Db = Kysely<Database>;
+
+/** One air item of a scene with its two comparisons, as stored. */
+export interface Condition {
+  item: string;
+  overWhere: string;
+  overValue: string;
+  standardWhere: string;
+  standardValue: string;
+}
+
+// Each condition's over-limit flag is kept as one character of a text, in the conditions' order.
+const flagsText = (flags: readonly boolean[]): string => flags.map((f) => (f ? '1' : '0')).join('');
+
+const flagsOf = (text: string, count: number): boolean[] =>
+  Array.from({ length: count }, (_, i) => text[i] === '1');
 
 export interface LinkageCommandInput {
   faction: string;

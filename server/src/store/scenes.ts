@@ -1,9 +1,16 @@
 import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
-import { storedExecTime } from '../scheduler/slots';
 import type { Database, ScenesTable } from './schema';
 import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
+
+/**
+ * The stored form: minute, hour, then day, month and weekday fields left open, since the weekdays are
+ * kept on their own. Hour and minute stay as they were typed, so the app shows them back unchanged.
+ */
+export function storedExecTime(time: { hour: string; minute: string }): string {
+  return `${time.minute} ${time.hour} * * *`;
+}
 
 /** A scene as a save or change gives it, checked already. */
 export interface SceneInput {

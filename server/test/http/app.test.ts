@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDeps } from '../../src/http/app';
+import type { AppDeps } from '../../src/http/deps';
 import { assertSite } from '../../src/http/auth';
 import { ok } from '../../src/http/envelope';
 import { siteNoField, textField } from '../../src/http/schemas';

@@ -3,6 +3,7 @@ import type { MqttClient } from 'mqtt';
 import { DeviceBus } from '../../src/devices/bus';
 import { deviceTopic } from '../../src/devices/topics';
 import { LinkageEngine } from '../../src/linkage/engine';
+import { SceneSender } from '../../src/scenes/sender';
 import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
 import { Store } from '../../src/store';
@@ -33,11 +34,8 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
     });
     d = await bootDemo('sqlite', { bus });
     // The engine weighs readings by the monitor's clock, which is the real one here.
-    engine = new LinkageEngine({
-      store: new Store(d.t.store.db, () => new Date()),
-      readings: bus,
-      sender: bus,
-    });
+    const store = new Store(d.t.store.db, () => new Date());
+    engine = new LinkageEngine({ store, readings: bus, sender: new SceneSender(store, bus) });
     await bus.start();
     await simulator.start();
     await engine.start();

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { TypedEmitter, type DeviceBusEvents } from '../../src/devices/bus';
 import { firingCommandId, LinkageEngine } from '../../src/linkage/engine';
+import { SceneSender } from '../../src/scenes/sender';
 import { demoSite } from '../../src/simulator/demoSite';
 import { openDatabase, Store, type OpenDatabase } from '../../src/store';
 import { backends, openTestDatabase } from '../support';
@@ -21,7 +22,7 @@ async function seeded(database: OpenDatabase): Promise<Store> {
 function engineOn(store: Store, runnerId: string) {
   const readings = new TypedEmitter<DeviceBusEvents>();
   const sender = new RecordingSender();
-  const engine = new LinkageEngine({ store, readings, sender, runnerId });
+  const engine = new LinkageEngine({ store, readings, sender: new SceneSender(store, sender), runnerId });
   return { engine, readings, sender };
 }
 

@@ -1,7 +1,7 @@
 import type { AirReading } from '@tavimor/contract/src/devices';
 import { DeviceCommandError } from '../../src/devices/bus';
 import type { CommandFields } from '../../src/devices/order';
-import type { CommandSender } from '../../src/scheduler/runner';
+import type { CommandSender } from '../../src/scenes/sender';
 import type { LinkageInput } from '../../src/store/linkage';
 
 /** The create body exactly as the add wizard builds it for 化学实验室. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextFlags, stateOf, thresholdOf, type Condition } from '../../src/linkage/rules';
+import { nextFlags, stateOf, thresholdOf } from '../../src/linkage/rules';
+import type { Condition } from '../../src/store/linkage';
 import { air } from './fixtures';
 
 const co2: Condition = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceBus } from '../../src/devices/bus';
-import { SceneRunner } from '../../src/scheduler/runner';
+import { SceneSender } from '../../src/scenes/sender';
 import { SceneScheduler } from '../../src/scheduler/scheduler';
 import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
@@ -114,7 +114,7 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
     const clock = new TestClock(Date.parse('2025-03-03T07:45:03+08:00'));
     const scheduler = new SceneScheduler({
       store: d.t.store,
-      runner: new SceneRunner(d.t.store, bus),
+      sender: new SceneSender(d.t.store, bus),
       timeZone: 'Asia/Shanghai',
       now: clock.now,
     });

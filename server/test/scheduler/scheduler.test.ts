@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { DeviceCommandError } from '../../src/devices/bus';
 import type { CommandFields } from '../../src/devices/order';
-import { SceneRunner, timedCommandId, type CommandSender } from '../../src/scheduler/runner';
-import { SceneScheduler } from '../../src/scheduler/scheduler';
+import { SceneSender, type CommandSender } from '../../src/scenes/sender';
+import { SceneScheduler, timedCommandId } from '../../src/scheduler/scheduler';
 import { demoSite } from '../../src/simulator/demoSite';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../../src/store';
 import type { SceneInput } from '../../src/store/scenes';
@@ -115,7 +115,7 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
   const scheduler = (options: { store?: Store; zone?: string; runnerId?: string } = {}) => {
     const s = new SceneScheduler({
       store: options.store ?? store,
-      runner: new SceneRunner(options.store ?? store, sender),
+      sender: new SceneSender(options.store ?? store, sender),
       timeZone: options.zone ?? ZONE,
       now: clock.now,
       runnerId: options.runnerId,

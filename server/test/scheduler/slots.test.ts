@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDue, minuteStarts, parseSentTime, siteMinute, storedExecTime } from '../../src/scheduler/slots';
+import { isDue, minuteStarts, parseSentTime, siteMinute } from '../../src/scheduler/slots';
+import { storedExecTime } from '../../src/store/scenes';
 
 describe('site minutes', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceCommand } from '@tavimor/contract/src/devices';
-import { DEVICE_TYPE as T } from '../../src/simulator/demoSite';
+import { DEVICE_TYPE as T } from '../../src/devices/types';
 import {
   applyCommand,
   FIRST_AIR,

@@ -1,11 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
 import { commandFromOrder, type CommandFields } from '../devices/order';
 import type { Store } from '../store';
 import type { RunResult } from '../store/sceneRuns';
 import type { StoredCommand } from '../store/scenes';
 
-/** The one thing a run needs of the device bus. */
+/** The one thing sending needs of the device bus. */
 export interface CommandSender {
   sendCommand(site: string, barcode: string, fields: CommandFields, id?: string): Promise<string>;
 }
@@ -13,11 +13,14 @@ export interface CommandSender {
 export interface RunReport extends RunResult {
   /** What the app shows behind "场景执行". */
   text: string;
+  /** Commands not sent because the device service could not be reached. */
+  unreachable: number;
 }
 
 interface Failure {
   name: string;
   text: string;
+  unreachable?: boolean;
 }
 
 const SHOWN_FAILURES = 3;
@@ -36,15 +39,10 @@ export function runText(total: number, sent: number, failures: Failure[]): strin
 }
 
 /**
- * The id of a timed run's command: the same for the same scene, slot and position, so a run taken
- * over after its process died resends ids the devices have seen and act on once.
+ * Sends a scene's commands, for a manual run, a timed one and a linkage firing alike: devices side by
+ * side, the commands of one device in their order.
  */
-export function timedCommandId(sceneNo: number, slot: string, position: number): string {
-  return createHash('sha256').update(`${sceneNo}|${slot}|${position}`).digest('hex').slice(0, 32);
-}
-
-/** Sends a scene's commands: devices side by side, the commands of one device in their order. */
-export class SceneRunner {
+export class SceneSender {
   constructor(
     private readonly store: Store,
     private readonly bus: CommandSender | null,
@@ -79,16 +77,18 @@ export class SceneRunner {
             continue;
           }
           if (!this.bus) {
-            failures.push({ name, text: DEVICE_TEXTS.unreachable });
+            failures.push({ name, text: DEVICE_TEXTS.unreachable, unreachable: true });
             continue;
           }
           try {
             await this.bus.sendCommand(siteNo, barcode, order.command, idOf(position));
             sent += 1;
           } catch (err) {
+            const refused = err instanceof DeviceCommandError ? err : null;
             failures.push({
               name,
-              text: err instanceof DeviceCommandError ? err.message : DEVICE_TEXTS.unreachable,
+              text: refused?.message ?? DEVICE_TEXTS.unreachable,
+              unreachable: !refused || refused.kind === 'unreachable',
             });
           }
         }
@@ -98,6 +98,7 @@ export class SceneRunner {
     const total = commands.length;
     const outcome = total > 0 && sent === total ? 'done' : sent > 0 ? 'partial' : 'failed';
     const text = runText(total, sent, failures);
-    return { outcome, total, sent, detail: failures.length > 0 ? text : null, text };
+    const unreachable = failures.filter((f) => f.unreachable).length;
+    return { outcome, total, sent, detail: failures.length > 0 ? text : null, text, unreachable };
   }
 }

@@ -1,0 +1,15 @@
+import type { AuthService } from '../auth/service';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { DeviceBus } from '../devices/bus';
+import type { Store } from '../store';
+
+/** What route groups are given; later groups add their engines (scheduler…) here. */
+export interface AppDeps {
+  config: Config;
+  store: Store;
+  auth: AuthService;
+  now: Clock;
+  /** Device commands and live status. */
+  bus: DeviceBus;
+}

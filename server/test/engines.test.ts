@@ -1,0 +1,54 @@
+import type { FastifyBaseLogger } from 'fastify';
+import pino from 'pino';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildEngines } from '../src/engines';
+import type { OpenDatabase } from '../src/store';
+import { openSeededDemo, testConfig, TestClock } from './support';
+
+const log = pino({ level: 'silent' }) as unknown as FastifyBaseLogger;
+
+describe('buildEngines', () => {
+  let database: OpenDatabase | null = null;
+  afterEach(async () => {
+    await database?.close();
+    database = null;
+  });
+
+  it('runs the embedded broker, the bus and the demo devices together, and stops them all', async () => {
+    const seeded = await openSeededDemo();
+    database = seeded.database;
+    const { bus, engines } = buildEngines({
+      config: testConfig(),
+      store: seeded.store,
+      log,
+      now: new TestClock().now,
+    });
+    expect(engines.map((e) => e.name).slice(0, 3)).toEqual(['mqtt-broker', 'device-bus', 'simulator']);
+    for (const engine of engines) await engine.start();
+    try {
+      await vi.waitFor(() =>
+        expect(bus.status('S001', 'AC101')).toEqual({ online: 1, power: 1, percent: null }),
+      );
+      await bus.sendCommand('S001', 'PU101', { code: 'ON', position: '2', fpanel: 1 });
+      await vi.waitFor(() => expect(bus.status('S001', 'PU101').power).toBe(1));
+    } finally {
+      for (const engine of [...engines].reverse()) await engine.stop();
+    }
+    expect(bus.connected).toBe(false);
+  });
+
+  it('leaves the broker out and the simulator off for an external broker', async () => {
+    const seeded = await openSeededDemo();
+    database = seeded.database;
+    const { engines } = buildEngines({
+      config: testConfig({ MQTT_URL: 'mqtt://127.0.0.1:1' }),
+      store: seeded.store,
+      log,
+      now: new TestClock().now,
+    });
+    const names = engines.map((e) => e.name);
+    expect(names[0]).toBe('device-bus');
+    expect(names).not.toContain('mqtt-broker');
+    expect(names).not.toContain('simulator');
+  });
+});
