@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
 import PageHost from './kit/PageHost.vue';
 import { loadCredentials } from './kit/credentials';
-import { bindHistory, entryPage, locationUrl, reLaunch } from './kit/navigation';
-import { findRoute } from './pages';
+import { bindHistory, locationUrl, reLaunch } from './kit/navigation';
+import { entryPage, findRoute, setRoutes } from './kit/routes';
+import { appRoutes } from './pages';
 import { installShared } from './utils/install';
 import { getSysInfo } from './utils/sys';
 
@@ -12,10 +13,11 @@ function firstPage(): string {
   const url = locationUrl();
   const path = url?.slice(1).split('?')[0] ?? '';
   const signedIn = (getSysInfo()?.token ?? '') !== '';
-  return url && findRoute(path)?.tab && signedIn ? `/${path}` : `/${entryPage}`;
+  return url && findRoute(path)?.tab && signedIn ? `/${path}` : `/${entryPage()}`;
 }
 
 async function start(): Promise<void> {
+  setRoutes(appRoutes);
   await loadCredentials();
   const app = createApp(PageHost);
   installShared(app);

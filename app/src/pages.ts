@@ -1,19 +1,6 @@
-// The route table: every screen of the app, the window style and the tab bar.
-// The first entry is the entry page. Paths are without the leading slash.
-
-export interface RouteEntry {
-  path: string;
-  /** Title bar text; `null` means the screen has no title bar. */
-  title: string | null;
-  /** The one text button in the title bar (the add glyph). */
-  button?: boolean;
-  /** Pull-down refresh. */
-  pull?: boolean;
-  /** The system back action on it leaves the app. */
-  quit?: boolean;
-  /** A tab screen. */
-  tab?: boolean;
-}
+// The route table: every screen of the app, the window style and the tab bar, handed to the kit
+// at start. The first entry is the entry page. Paths are without the leading slash.
+import type { AppRoutes, RouteEntry, TabBar, WindowStyle } from './kit/routes';
 
 const r = (
   path: string,
@@ -81,7 +68,7 @@ export const routes: RouteEntry[] = [
   r('pages/setting/index', '服务器配置'),
 ];
 
-export const windowStyle = {
+export const windowStyle: WindowStyle = {
   titleTextColor: 'white',
   titleBackground: '#36bbff',
   defaultTitle: '实验室设备',
@@ -90,14 +77,7 @@ export const windowStyle = {
   statusBarBackground: '#36bbff',
 };
 
-export interface TabEntry {
-  text: string;
-  path: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export const tabBar = {
+export const tabBar: TabBar = {
   color: '#8a8a8a',
   selectedColor: '#3bbcf1',
   backgroundColor: '#ffffff',
@@ -128,11 +108,12 @@ export const tabBar = {
       icon: 'static/image/me1.png',
       selectedIcon: 'static/image/me.png',
     },
-  ] satisfies TabEntry[],
+  ],
 };
 
-export const entryPage = routes[0].path;
-
-export function findRoute(path: string): RouteEntry | undefined {
-  return routes.find((route) => route.path === path);
-}
+export const appRoutes: AppRoutes = {
+  routes,
+  tabBar,
+  windowStyle,
+  screens: import.meta.glob('./pages/**/*.vue'),
+};

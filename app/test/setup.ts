@@ -1,7 +1,12 @@
 // Every app test starts from a fresh kit: no screens, no listeners, empty storage, no network.
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
+import { setRoutes } from '@/kit/routes';
+import { appRoutes } from '@/pages';
 import { resetKit, resetPages } from './support/reset';
+
+// The app hands its routes to the kit at start; so do the tests, once.
+setRoutes(appRoutes);
 
 enableAutoUnmount(afterEach);
 

@@ -3,11 +3,10 @@ import { defineAsyncComponent, defineComponent, h, provide, type Component, type
 import { PAGE_RECORD } from './lifecycle';
 import EmptyScreen from './EmptyScreen.vue';
 import type { PageRecord } from './navigation';
+import { appRoutes, type ScreenLoader } from './routes';
 
-type Loader = () => Promise<unknown>;
-
-function byPath(found: Record<string, Loader>): Record<string, Loader> {
-  const out: Record<string, Loader> = {};
+function byPath(found: Record<string, ScreenLoader>): Record<string, ScreenLoader> {
+  const out: Record<string, ScreenLoader> = {};
   for (const [file, loader] of Object.entries(found)) {
     const at = file.indexOf('pages/');
     out[file.slice(at).replace(/\.vue$/, '')] = loader;
@@ -15,20 +14,19 @@ function byPath(found: Record<string, Loader>): Record<string, Loader> {
   return out;
 }
 
-const screenFiles = byPath(import.meta.glob('../pages/**/*.vue'));
-let loaders = screenFiles;
+let chosen: Record<string, ScreenLoader> | null = null;
 const components = new Map<string, Component>();
 
 /** Screens by path (`pages/x/y`); null goes back to the app's own files. For tests. */
-export function setPageModules(modules: Record<string, Loader> | null): void {
-  loaders = modules ?? screenFiles;
+export function setPageModules(modules: Record<string, ScreenLoader> | null): void {
+  chosen = modules;
   components.clear();
 }
 
 export function screenComponent(path: string): Component {
   let component = components.get(path);
   if (!component) {
-    const loader = loaders[path];
+    const loader = (chosen ?? byPath(appRoutes().screens))[path];
     component = loader
       ? defineAsyncComponent({ loader: loader as () => Promise<Component>, errorComponent: EmptyScreen })
       : EmptyScreen;

@@ -2,7 +2,7 @@
 // screen lives from its opening until it is left backwards or replaced. The browser's history
 // mirrors the stack's depth so that its back action is the app's back action.
 import { markRaw, reactive } from 'vue';
-import { entryPage, findRoute } from '../pages';
+import { findRoute } from './routes';
 
 export interface PageEntry {
   id: number;
@@ -261,5 +261,3 @@ export function resetNavigation(): void {
   navState.stack.splice(0);
   navState.tabs.splice(0);
 }
-
-export { entryPage };
