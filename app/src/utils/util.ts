@@ -5,11 +5,7 @@ import { drawChart, type ChartHandle, type ChartSeries } from '../kit/chart';
 import { elementTop, getSystemInfoSync } from '../kit/system';
 import { vibrateShort } from '../kit/vibrate';
 import { formatDate } from './formatDate';
-
-/** A record member as a screen shows it: nothing for a missing or null member. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { pageUrl } from './values';
 
 /** A continued toast goes on after this, however long the toast itself stays. */
 export const TOAST_CONTINUATION_MS = 2000;
@@ -75,8 +71,7 @@ export async function getScrollHeight(selector: string): Promise<number> {
 // ---- navigation: paths are given without the leading "/pages/" ----------------------------------
 
 function target(path: string, record?: unknown): string {
-  const url = `/pages/${path}`;
-  return record === undefined ? url : `${url}?item=${encodeURIComponent(JSON.stringify(record))}`;
+  return pageUrl(`/pages/${path}`, record === undefined ? {} : { item: record });
 }
 
 export function pageTo(path: string, record?: unknown): void {

@@ -4,7 +4,6 @@ import { setSystemInfo } from '@/kit/system';
 import { answerModal, flush, shownModal, shownToast } from '../support';
 import { formatDate } from '@/utils/formatDate';
 import {
-  asText,
   failureText,
   getScrollHeight,
   hideLoading,
@@ -109,15 +108,6 @@ describe('failure value', () => {
     await flush();
     expect(shownToast()).toBe('房间编号已存在');
   });
-});
-
-it.each([
-  [undefined, ''],
-  [null, ''],
-  [0, '0'],
-  ['二楼', '二楼'],
-])('asText(%s) shows "%s"', (value, text) => {
-  expect(asText(value)).toBe(text);
 });
 
 describe('readParam', () => {

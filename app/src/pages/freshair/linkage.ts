@@ -15,6 +15,7 @@ import type { EquipmentRecord } from '@tavimor/contract/src/site';
 import type { ActionRecord } from '@tavimor/contract/src/scene';
 import type { ChartSeries } from '@/kit/chart';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
+import { asText, localTime } from '@/utils/values';
 
 export type {
   ActionRecord,
@@ -28,8 +29,6 @@ export type {
   LinkageCreateBody,
   LinkagePoint,
 };
-
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 // ---- the monitor list ------------------------------------------------------------------------
 
@@ -128,8 +127,6 @@ export const AIR_CHARTS: readonly AirChart[] = [
   },
 ];
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
-
 function readTime(time: unknown): Date | undefined {
   let date: Date | undefined;
   if (typeof time === 'number') date = new Date(time);
@@ -142,7 +139,7 @@ function readTime(time: unknown): Date | undefined {
 /** The local hour and minute of a sample's moment, "09:05"; seconds are dropped. */
 export function formartDate(time: unknown): string {
   const date = readTime(time);
-  return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
+  return date ? localTime(date).slice(0, 5) : '';
 }
 
 export interface SegmentCharts {
@@ -158,7 +155,7 @@ const plotted = (value: unknown): number | null => {
 
 /** One segment's categories and, per chart, its one series, from the samples in reply order. */
 export function buildSegment(list: readonly AirReadingSample[], segment: Segment): SegmentCharts {
-  const categories = list.map((sample) => (segment === 0 ? formartDate(sample.time) : text(sample.fhour)));
+  const categories = list.map((sample) => (segment === 0 ? formartDate(sample.time) : asText(sample.fhour)));
   const series = Object.fromEntries(
     AIR_CHARTS.map((chart) => [
       chart.field,
@@ -174,7 +171,7 @@ export function buildSegment(list: readonly AirReadingSample[], segment: Segment
 export function airItemPairs(list: unknown): OptionPair[] {
   if (!Array.isArray(list)) return [];
   return (list as AirItemOption[])
-    .filter((option) => option !== null && typeof option === 'object' && text(option.value).startsWith('2'))
+    .filter((option) => option !== null && typeof option === 'object' && asText(option.value).startsWith('2'))
     .map((option) => ({ textField: option.label, valueField: option.value }));
 }
 
@@ -199,7 +196,7 @@ export function emptyAirForm(): AirForm {
 
 /** The toast of the first field not filled in, in form order; undefined when all are. */
 export function airFormProblem(form: AirForm): string | undefined {
-  if (text(form.fairitem) === '') return '请输入空气项目';
+  if (asText(form.fairitem) === '') return '请输入空气项目';
   if (form.fwhere === '') return '请选择超标条件';
   if (form.fvalue.length === 0) return '请输入超标值';
   if (form.fwhere2 === '') return '请选择达标条件';
@@ -225,7 +222,7 @@ export function conditionEntry(form: AirForm, edit: boolean): AirConditionEntry 
 
 /** What a list row calls an entry: the add wizard's own name, or the server's. */
 export const entryName = (entry: AirConditionEntry, edit: boolean): string =>
-  text(edit ? entry.fariname : entry.fairitemname);
+  asText(edit ? entry.fariname : entry.fairitemname);
 
 // ---- the command picker ----------------------------------------------------------------------
 
@@ -250,10 +247,11 @@ export function linkageCommand(
 }
 
 export const commandName = (command: LinkageCommand, edit: boolean): string =>
-  text(edit ? command.fequipmenttag : command.feuipmentname);
+  asText(edit ? command.fequipmenttag : command.feuipmentname);
 
 /** No action chosen yet: a record without a command code. */
-export const hasAction = (action: Partial<ActionRecord> | undefined): boolean => text(action?.faction) !== '';
+export const hasAction = (action: Partial<ActionRecord> | undefined): boolean =>
+  asText(action?.faction) !== '';
 
 // ---- the wizard steps ------------------------------------------------------------------------
 
@@ -274,7 +272,7 @@ export function scenePoint(record: Partial<AirLinkageScene> | undefined): {
   fpointName: string;
 } {
   const first = Array.isArray(record?.atsPoints) ? record.atsPoints[0] : undefined;
-  return { fpointNo: text(first?.fpointNo), fpointName: text(first?.fpointName) };
+  return { fpointNo: asText(first?.fpointNo), fpointName: asText(first?.fpointName) };
 }
 
 export interface CreateInput {
@@ -304,15 +302,4 @@ export function createBody(input: CreateInput): LinkageCreateBody {
   };
 }
 
-export const deleteQuestion = (fscenename: unknown): string => `您确定删除场景[${text(fscenename)}]吗?`;
-
-/** A page parameter read as a list; anything else starts the step empty. */
-export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** A screen path with page parameters, each URI-encoded JSON, for a step that takes several. */
-export function pageUrl(path: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params).map(
-    ([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`,
-  );
-  return `${path}?${query.join('&')}`;
-}
+export const deleteQuestion = (fscenename: unknown): string => `您确定删除场景[${asText(fscenename)}]吗?`;

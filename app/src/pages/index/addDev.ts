@@ -1,6 +1,7 @@
 // The add-device wizard's rules: tiles, the line list, the records handed from step to step and
 // the two creation bodies. The wizard registers a switch module and the appliance on one of its
 // lines; both records are created on the last step.
+import { asText, sameValue } from '@/utils/values';
 
 /** One entry of the equipment dictionary: a module type (step two) or an appliance type (step three). */
 export interface TypeTile {
@@ -80,21 +81,9 @@ export function lineList(fmarkNum: unknown): LineOption[] {
   }));
 }
 
-/** Server numbers come as numbers or texts: 4 and "4" name the same thing. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  return String(a) === String(b);
-}
-
 /** The `fmarkNum` of the type tile of that number; 0 when the list doesn't hold it. */
 export function markNumOf(types: TypeTile[], fdictno: unknown): number | string {
   return types.find((tile) => sameValue(tile.fdictno, fdictno))?.fmarkNum ?? 0;
-}
-
-/** The elements of a list reply, or none when the reply holds no list. */
-export function listOf<T>(reply: unknown): T[] {
-  const list = (reply as { list?: unknown } | null | undefined)?.list;
-  return Array.isArray(list) ? (list as T[]) : [];
 }
 
 /** The barcode a `data/area/getFequipmentbarcode` reply holds, or undefined when it holds none. */
@@ -103,28 +92,18 @@ export function barcodeOf(reply: unknown): string | undefined {
   return typeof reply === 'string' && reply.trim() !== '' ? reply.trim() : undefined;
 }
 
-/** A screen path with its page parameters, each URI-encoded JSON. */
-export function withParams(path: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params)
-    .map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`)
-    .join('&');
-  return `${path}?${query}`;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The `devIp` page parameter, always with both members. */
 export function devIpOf(value: unknown): DevIp {
   const record = value !== null && typeof value === 'object' ? (value as Partial<DevIp>) : {};
-  return { fip: text(record.fip), fport: text(record.fport) };
+  return { fip: asText(record.fip), fport: asText(record.fport) };
 }
 
 /** The known module's room, when its record names both the room's name and number. */
 export function knownRoom(
   record: Partial<ModuleHandOver> | undefined,
 ): { fpointName: string; fpointNo: string } | undefined {
-  const name = text(record?.fpointName);
-  const no = text(record?.fpointNo);
+  const name = asText(record?.fpointName);
+  const no = asText(record?.fpointNo);
   return name !== '' && no !== '' ? { fpointName: name, fpointNo: no } : undefined;
 }
 
@@ -161,7 +140,7 @@ export function applianceHandOver(
 ): ApplianceHandOver {
   return {
     fequipmentbarcode: barcode,
-    flinkmac: text(module.fmacno),
+    flinkmac: asText(module.fmacno),
     feuipmentid: model.feuipmentid,
     fequipmenttype,
     fequipmentname: model.fequipmentname,
@@ -228,5 +207,5 @@ export function applianceRecordBody(
 /** The type name of the `data/area/getList` reply that belongs to the device's type; '' when none. */
 export function typeName(list: Array<{ value?: unknown; label?: unknown }>, feuipmenttype: unknown): string {
   const found = list.find((entry) => sameValue(entry.value, feuipmenttype));
-  return found ? text(found.label) : '';
+  return found ? asText(found.label) : '';
 }

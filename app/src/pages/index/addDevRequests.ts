@@ -4,8 +4,9 @@ import type { Ref } from 'vue';
 import type { Latest } from '@/kit/latest';
 import { $http } from '@/utils/http';
 import { $util } from '@/utils/util';
-import { barcodeOf, listOf, type ModelTile, type TypeTile } from './addDev';
+import { barcodeOf, type ModelTile, type TypeTile } from './addDev';
 import type { Tile } from './addDevTiles.vue';
+import { listOf } from '@/utils/values';
 
 /** 0: module types (step two); 1: appliance types (step three). */
 export function loadTypes(ftype: 0 | 1, loading: Ref<boolean>, done: (list: TypeTile[]) => void): void {

@@ -1,4 +1,5 @@
 import type { DisplayState, EquipmentStatus } from '@tavimor/contract/src/site';
+import { sameValue } from '@/utils/values';
 
 export type { DisplayState };
 
@@ -71,16 +72,6 @@ export function switchPicture(fstate: unknown): string {
 
 export function stateCaption(fstate: unknown): string {
   return isDisplayState(fstate) ? STATE_CAPTIONS[fstate] : STATE_CAPTIONS[STATE_OFFLINE];
-}
-
-/**
- * The poll reply's fields arrive as numbers or as texts of digits, and both spellings mean the
- * same. An empty or blank text is no number here, so it never passes for 0.
- */
-export function sameValue(value: unknown, expected: number): boolean {
-  if (typeof value === 'number') return value === expected;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) === expected;
-  return false;
 }
 
 /**

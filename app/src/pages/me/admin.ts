@@ -2,7 +2,7 @@
 // forms. The server reads these members by name and in this order, so each body is built member
 // by member rather than spread from a record.
 import type { OptionPair } from '@/components/UniDownSelect.vue';
-import { asText } from '@/utils/util';
+import { asText } from '@/utils/values';
 
 export type Fields = Record<string, unknown>;
 
@@ -15,12 +15,6 @@ export interface Session {
 /** The current time as the server stores it: ISO 8601, UTC, with milliseconds. */
 export function updateTime(now = new Date()): string {
   return now.toISOString();
-}
-
-/** The `list` of a list reply; anything else is an empty list. */
-export function listOf<T = Fields>(reply: unknown): T[] {
-  const list = (reply as { list?: unknown } | null | undefined)?.list;
-  return Array.isArray(list) ? (list as T[]) : [];
 }
 
 export interface FloorForm {

@@ -7,9 +7,10 @@ import { onBack, onLoad, onTitleButton, onUnload } from '@/kit/lifecycle';
 import { useLatest } from '@/kit/latest';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
-import { $util, asText } from '@/utils/util';
+import { $util } from '@/utils/util';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
-import { floorOptions, listOf, type Fields, type Session } from './admin';
+import { floorOptions, type Fields, type Session } from './admin';
+import { asText, listOf } from '@/utils/values';
 
 export function readSession(): Session {
   const info = $sys.getSysInfo();

@@ -10,6 +10,7 @@ import type {
   WeekdayValue,
 } from '@tavimor/contract/src/scene';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
+import { sameValue } from '@/utils/values';
 
 export type { ActionRecord, SceneCommand, ScenePoint, SceneRecord, SceneSaveBody };
 
@@ -32,17 +33,6 @@ export type WeekdayField = (typeof WEEKDAY_FIELDS)[number];
 export type Weekdays = Record<WeekdayField, WeekdayValue>;
 
 export const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
-
-/**
- * The server writes numbers where the type choice and the page parameters write text; 3 and "3"
- * mean the same. A blank text is no number, so it never passes for 0.
- */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
-}
 
 export const isTimed = (fscenetype: unknown): boolean => sameValue(fscenetype, SCENE_TIMED);
 export const isManual = (fscenetype: unknown): boolean => sameValue(fscenetype, SCENE_MANUAL);
@@ -306,11 +296,3 @@ export function saveBody(input: SaveInput): SceneSaveBody {
 }
 
 export const rangeOf = (isAll: unknown): 1 | 2 => (isAll === true ? 1 : 2);
-
-/** A screen path with its page parameters, each as URI-encoded JSON. */
-export function withParams(path: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params)
-    .map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`)
-    .join('&');
-  return `${path}?${query}`;
-}

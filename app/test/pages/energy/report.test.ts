@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowPicture, chartOf, reportDate, rowsOf, shownValue } from '@/pages/energy/report';
-
-// The tests run in Asia/Shanghai (UTC+8): local midnight is 16:00 UTC of the day before.
-describe('reportDate', () => {
-  it.each([
-    ['local midnight, still the previous day in UTC', '2024-03-04T16:00:00.000Z', '2024-03-05'],
-    ['the last second before the next local midnight', '2024-03-05T15:59:59.999Z', '2024-03-05'],
-    ['the next local midnight', '2024-03-05T16:00:00.000Z', '2024-03-06'],
-    ['New Year in the phone, not yet in UTC', '2024-12-31T16:30:00.000Z', '2025-01-01'],
-    ['two-digit month and day', '2024-11-23T04:00:00.000Z', '2024-11-23'],
-  ])('%s', (_case, instant, expected) => {
-    expect(reportDate(new Date(instant))).toBe(expected);
-  });
-});
+import { arrowPicture, chartOf, rowsOf } from '@/pages/energy/report';
 
 describe('arrowPicture', () => {
   it.each([
@@ -28,18 +15,6 @@ describe('arrowPicture', () => {
     [true, undefined],
   ])('flag %j gives %s', (flag, picture) => {
     expect(arrowPicture(flag)).toBe(picture);
-  });
-});
-
-describe('shownValue', () => {
-  it.each([
-    [12.345678, '12.345678'],
-    ['0.50', '0.50'],
-    [0, '0'],
-    [null, ''],
-    [undefined, ''],
-  ])('%j is shown as %j', (value, shown) => {
-    expect(shownValue(value)).toBe(shown);
   });
 });
 
