@@ -15,6 +15,8 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
+          // As served by a site server on its default port, which the web build then talks to.
+          environmentOptions: { happyDOM: { url: 'http://localhost:18080/' } },
           setupFiles: ['test/setup.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },

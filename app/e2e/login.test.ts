@@ -73,6 +73,17 @@ describe('signing in through the real server', () => {
     await context.close();
   });
 
+  it('talks to the server that served it, on its own port, without any configuration', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.baseUrl);
+    await page.getByPlaceholder('请输入账号/手机号').fill(DEMO_USER);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByText('立即登录').click();
+    await page.getByText('登录成功').waitFor();
+    await page.getByText('首页', { exact: true }).first().waitFor();
+    await context.close();
+  });
+
   it('signs in with the demo account from a fresh phone', async () => {
     const { context, page } = await phonePage(browser);
     await signIn(page, server);

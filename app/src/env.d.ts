@@ -11,7 +11,6 @@ declare global {
     readonly VITE_API_PORT?: string;
     /** Native builds: the version server's base URL, with a trailing slash. */
     readonly VITE_VERSION_SERVER?: string;
-    readonly VITE_UPDATE_SERVER?: string;
   }
 }
 

@@ -12,6 +12,9 @@ export interface AppVersionInfo {
   updateInfo?: string;
   androidLink?: string;
   iosLink?: string;
+  /** Size in bytes and SHA-256 (hex) of the Android package, where the version server serves it. */
+  androidSize?: number;
+  androidSha256?: string;
 }
 
 /** `type` of `user/sendLoginCode`: "1" a sign-in code, "2" a password-reset code. */

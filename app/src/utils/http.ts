@@ -3,7 +3,7 @@
 import type { Envelope } from '@tavimor/contract';
 import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
 import { toast } from '../kit/feedback';
-import { getApiUrl, getSysInfo } from './sys';
+import { getApiUrl, getSysInfo, versionServerUrl } from './sys';
 
 export type Params = Record<string, unknown>;
 
@@ -14,11 +14,6 @@ export interface RequestSettings {
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
-
-/** The version server: port 8080 of the page's own host, unless the build names another. */
-export function versionServerUrl(): string {
-  return import.meta.env.VITE_VERSION_SERVER || `http://${window.location.hostname || 'localhost'}:8080/`;
-}
 
 function bearer(): string {
   return `Bearer ${getSysInfo()?.token ?? ''}`;

@@ -3,6 +3,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '../kit/storage';
 import { credentials } from '../kit/credentials';
 import { toast } from '../kit/feedback';
+import { pageAddress } from '../kit/system';
 
 export const SYS_STORAGE_KEY = 'sys_storage_key';
 const PASSWORD_ENTRY = 'userPwd';
@@ -26,20 +27,28 @@ export interface SysInfo {
   [field: string]: unknown;
 }
 
-function pageHost(): { scheme: string; host: string } {
-  const { protocol, hostname } = window.location;
-  return { scheme: protocol === 'https:' ? 'https:' : 'http:', host: hostname || 'localhost' };
+/**
+ * The version server: the build's setting, else port 8080 of the page's host, spoken in the page's
+ * scheme (a server that serves HTTPS does so on both ports).
+ */
+export function versionServerUrl(): string {
+  const page = pageAddress();
+  const fallback = `${page?.scheme ?? 'http:'}//${page?.host ?? 'localhost'}:8080/`;
+  return import.meta.env.VITE_VERSION_SERVER || fallback;
 }
 
-/** The record of the running build. A native build names its server in the build settings. */
+/**
+ * The record of the running build. A native build names its servers in the build settings; the
+ * web build talks to the server that served it, on whatever port that is.
+ */
 export function defaults(): SysInfo {
-  const { scheme, host } = pageHost();
+  const page = pageAddress();
   const env = import.meta.env;
   return {
-    updateServer: env.VITE_UPDATE_SERVER || `http://${host}:8080/`,
+    updateServer: versionServerUrl(),
     updateService: 'smartPhone/getAppVersionInfo',
-    apiUrl: env.VITE_API_URL || `${scheme}//${host}`,
-    apiPort: env.VITE_API_PORT || '18080',
+    apiUrl: env.VITE_API_URL || `${page?.scheme ?? 'http:'}//${page?.host ?? 'localhost'}`,
+    apiPort: env.VITE_API_PORT || page?.port || '18080',
     apiUrlWeb: '',
     apiPortWeb: '',
     sysVersion: '1.2.8',

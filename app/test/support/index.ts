@@ -86,6 +86,8 @@ export async function flush(): Promise<void> {
 export interface MountOptions {
   transport?: Transport;
   platform?: Platform;
+  /** In the native shell (default: a browser). */
+  native?: boolean;
   /** Local storage before the app starts, by key (`sys_storage_key`: a settings record). */
   storage?: Record<string, unknown>;
 }
@@ -96,7 +98,7 @@ export async function mountApp(
 ): Promise<{ wrapper: VueWrapper; stack(): string[]; flush(): Promise<void> }> {
   resetKit();
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorageSync(key, value);
-  setSystemInfo({ platform: options.platform ?? 'other' });
+  setSystemInfo({ platform: options.platform ?? 'other', native: options.native ?? false });
   if (options.transport) setTransport(options.transport);
   reLaunch(url);
   const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [installShared] } });

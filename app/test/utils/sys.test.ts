@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSystemInfo } from '@/kit/system';
 import { credentials } from '@/kit/credentials';
 import { getStorageSync, setStorageSync } from '@/kit/storage';
 import { flush, shownToast } from '../support';
@@ -12,6 +13,7 @@ import {
   setServer,
   setSysInfo,
   setUser,
+  versionServerUrl,
 } from '@/utils/sys';
 
 const stored = () => getStorageSync(SYS_STORAGE_KEY) as Record<string, unknown>;
@@ -152,4 +154,34 @@ describe('$sys', () => {
     expect(getSysInfo()?.apiPort).toBe('1000');
     expect(credentials.get('userPwd')).toBeUndefined();
   });
+});
+
+describe('the servers the build talks to by default', () => {
+  // happy-dom lets a test move the page; every case goes back to where the suite serves it from.
+  const home = window.location.href;
+  const moveTo = (url: string) =>
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+  afterEach(() => {
+    moveTo(home);
+    setSystemInfo({});
+  });
+
+  it.each([
+    ['http://10.0.0.5:18080/', false, 'http://10.0.0.5', '18080', 'http://10.0.0.5:8080/'],
+    ['http://10.0.0.5:9000/#/pages/login/index', false, 'http://10.0.0.5', '9000', 'http://10.0.0.5:8080/'],
+    ['https://site.example:8443/', false, 'https://site.example', '8443', 'https://site.example:8080/'],
+    ['https://site.example/', false, 'https://site.example', '443', 'https://site.example:8080/'],
+    ['http://site.example/', false, 'http://site.example', '80', 'http://site.example:8080/'],
+    // The native shell's page comes from inside the app: without build settings, the old defaults.
+    ['https://localhost/', true, 'http://localhost', '18080', 'http://localhost:8080/'],
+  ])(
+    'a page at %s (native %s) talks to %s port %s, versions at %s',
+    (url, native, apiUrl, apiPort, version) => {
+      moveTo(url);
+      setSystemInfo({ native });
+      expect(defaults()).toMatchObject({ apiUrl, apiPort, updateServer: version });
+      expect(getApiUrl()).toBe(`${apiUrl}:${apiPort}/`);
+      expect(versionServerUrl()).toBe(version);
+    },
+  );
 });

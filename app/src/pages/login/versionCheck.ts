@@ -1,6 +1,7 @@
-// The start-up version check of the login screen: on a phone it resets the settings record
-// (keeping only the server address and port), asks the version server for the latest build and,
-// when that build is newer and has a link for this platform, relaunches into the update screen.
+// The start-up version check of the login screen: in a native shell on a phone it resets the
+// settings record (keeping only the server address and port), asks the version server for the
+// latest build and, when that build is newer and has a link for this platform, relaunches into the
+// update screen. A browser always runs the server's current build, so it is never asked.
 
 export type Platform = 'android' | 'ios' | 'other';
 
@@ -10,24 +11,34 @@ export interface VersionReply {
   updateInfo?: string;
   androidLink?: string;
   iosLink?: string;
+  /** The Android package's size in bytes and SHA-256 (hex), where the version server serves it. */
+  androidSize?: number;
+  androidSha256?: string;
 }
 
 export const versionPath = 'smartPhone/getAppVersionInfo';
 export const updatePage = 'sys/update';
 
-/**
- * A version read the way the version server's builds are numbered: dots removed, the rest as one
- * whole number ("1.2.8" is 128, "1.2.10" is 1210). Anything that isn't digits and dots gives NaN,
- * which is never greater than anything.
- */
-export function versionNumber(version: unknown): number {
-  if (typeof version !== 'string' && typeof version !== 'number') return NaN;
-  const digits = String(version).replace(/\./g, '');
-  return /^\d+$/.test(digits) ? Number(digits) : NaN;
+/** The numbers between the dots ("1.2.10" is [1, 2, 10]); undefined unless digits and dots only. */
+export function versionParts(version: unknown): number[] | undefined {
+  if (typeof version !== 'string' && typeof version !== 'number') return undefined;
+  const text = String(version);
+  return /^\d+(\.\d+)*$/.test(text) ? text.split('.').map(Number) : undefined;
 }
 
+/**
+ * Compared number by number, a missing number counting as 0: 1.2.10 is newer than 1.2.9 and 2.0 is
+ * newer than 1.2.8. A version that can't be read is never newer.
+ */
 export function isNewer(latest: unknown, current: unknown): boolean {
-  return versionNumber(latest) > versionNumber(current);
+  const left = versionParts(latest);
+  const right = versionParts(current) ?? [];
+  if (!left) return false;
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0);
+    if (diff !== 0) return diff > 0;
+  }
+  return false;
 }
 
 function hasLink(link: unknown): boolean {
@@ -54,6 +65,8 @@ export function isPhone(platform: Platform): boolean {
 /** What the check needs of the shared modules; the screen passes `$sys`, `$http` and `$util`. */
 export interface VersionCheckDeps {
   platform: Platform;
+  /** Running in a native shell, which can install a new build; a browser can't. */
+  native: boolean;
   sys: {
     removeSysImfo(): void;
     getSysInfo(): { sysVersion?: string; appId?: string } | undefined | null;
@@ -72,8 +85,8 @@ export async function runVersionCheck(
   deps: VersionCheckDeps,
   kept: { apiUrl: string; apiPort: string } | undefined,
 ): Promise<void> {
-  const { platform, sys, http, util } = deps;
-  if (!isPhone(platform)) return;
+  const { platform, native, sys, http, util } = deps;
+  if (!native || !isPhone(platform)) return;
   sys.removeSysImfo();
   const defaults = sys.getSysInfo() ?? {};
   if (kept) sys.setServer({ url: kept.apiUrl, port: kept.apiPort });

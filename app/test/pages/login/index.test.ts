@@ -203,11 +203,11 @@ describe('signing in', () => {
     [false, ''],
     [true, 'pw1'],
   ])(
-    'with 自动登录 %s, the next opening shows the account and password %j, also after the phone reset',
+    'with 自动登录 %s, the next opening shows the account and password %j, also after the shell reset',
     async (tick, shown) => {
       net.reply('user/login', ok(session));
       net.reply('smartPhone/getAppVersionInfo', ok({ verson: '1.2.8' }));
-      await open({ platform: 'android' });
+      await open({ platform: 'android', native: true });
       await type('请输入账号/手机号', 'u7');
       await type('请输入密码', 'pw1');
       if (tick) await wrapper.find('.van-checkbox').trigger('click');
@@ -380,10 +380,10 @@ describe('the ready step', () => {
   };
 
   it.each(['android', 'ios'] as const)(
-    'on %s resets the record but the server and asks the version server',
+    'in the native shell on %s resets the record but the server and asks the version server',
     async (platform) => {
       net.reply('smartPhone/getAppVersionInfo', ok({ verson: '1.2.8' }));
-      await open({ platform, storage: { [SYS_STORAGE_KEY]: stored } });
+      await open({ platform, native: true, storage: { [SYS_STORAGE_KEY]: stored } });
       expect(inputValue('请输入账号/手机号')).toBe('u7');
       expect(wrapper.text()).toContain('ver 1.0.0');
       expect(getStorageSync(SYS_STORAGE_KEY)).toEqual({
@@ -413,16 +413,24 @@ describe('the ready step', () => {
     ['ios', { verson: '1.2.10', iosLink: 'https://store/app' }, ['pages/sys/update']],
     ['android', { verson: '1.2.9', iosLink: 'https://store/app' }, ['pages/login/index']],
     ['ios', { verson: '1.2.9', iosLink: '' }, ['pages/login/index']],
-    ['android', { verson: '1.3', androidLink: 'http://h/app.apk' }, ['pages/login/index']],
-  ] as const)('on %s with %j shows %j', async (platform, reply, screens) => {
+    ['android', { verson: '1.3', androidLink: 'http://h/app.apk' }, ['pages/sys/update']],
+    ['android', { verson: '1.2.7', androidLink: 'http://h/app.apk' }, ['pages/login/index']],
+  ] as const)('in the native shell on %s with %j shows %j', async (platform, reply, screens) => {
     net.reply('smartPhone/getAppVersionInfo', ok(reply));
-    await open({ platform });
+    await open({ platform, native: true });
     expect(stack()).toEqual(screens);
   });
 
-  it('on another platform asks nothing and leaves the record alone', async () => {
-    await open({ platform: 'other', storage: { [SYS_STORAGE_KEY]: stored } });
+  // A phone's browser runs the server's current build: it must never land on the update screen.
+  it.each([
+    ['a phone browser', { platform: 'android', native: false }],
+    ['a desktop browser', { platform: 'other', native: false }],
+    ['a shell on another platform', { platform: 'other', native: true }],
+  ] as const)('in %s asks nothing and leaves the record alone', async (_name, where) => {
+    net.reply('smartPhone/getAppVersionInfo', ok({ verson: '9.0', androidLink: 'http://h/app.apk' }));
+    await open({ ...where, storage: { [SYS_STORAGE_KEY]: stored } });
     expect(net.calls).toEqual([]);
     expect(getSysInfo()).toMatchObject(stored);
+    expect(stack()).toEqual(['pages/login/index']);
   });
 });

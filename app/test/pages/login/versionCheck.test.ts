@@ -3,32 +3,29 @@ import {
   isNewer,
   runVersionCheck,
   shouldRelaunch,
-  versionNumber,
   type Platform,
   type VersionCheckDeps,
   type VersionReply,
 } from '@/pages/login/versionCheck';
 
-describe('version numbers', () => {
-  it.each([
-    ['1.2.8', 128],
-    ['1.2.10', 1210],
-    ['1.3', 13],
-    ['2', 2],
-    ['', NaN],
-    ['1.2.x', NaN],
-    [undefined, NaN],
-  ])('%j reads as %d', (text, number) => {
-    expect(versionNumber(text)).toBe(number);
-  });
-
+describe('version comparison', () => {
+  // Number by number: joining the digits would call 2.0 (20) older than 1.2.8 (128).
   it.each([
     ['1.2.9', '1.2.8', true],
-    ['1.3', '1.2.8', false],
-    ['1.2.10', '1.2.8', true],
+    ['1.3', '1.2.8', true],
+    ['2.0', '1.2.8', true],
+    ['1.2.10', '1.2.9', true],
+    ['1.2.9', '1.2.10', false],
     ['1.2.8', '1.2.8', false],
+    ['1.2.8.0', '1.2.8', false],
+    ['1.2.8.1', '1.2.8', true],
+    ['1.2', '1.2.8', false],
+    ['1.10', '1.9.99', true],
     [undefined, '1.2.8', false],
+    ['', '1.2.8', false],
     ['beta', '1.2.8', false],
+    ['1.2.x', '1.2.8', false],
+    ['1..2', '1.2.8', false],
   ])('%j newer than %j: %s', (latest, current, newer) => {
     expect(isNewer(latest, current)).toBe(newer);
   });
@@ -43,7 +40,8 @@ describe('relaunch decision', () => {
     ['android', { verson: '1.2.9', androidLink: '' }, false],
     ['ios', { verson: '1.2.9', androidLink: links.androidLink }, false],
     ['ios', { verson: '1.2.9', iosLink: '' }, false],
-    ['android', { verson: '1.3', ...links }, false],
+    ['android', { verson: '1.3', ...links }, true],
+    ['android', { verson: '1.2.8', ...links }, false],
     ['android', { ...links }, false],
     ['android', null, false],
     ['other', { verson: '1.2.9', ...links }, false],
@@ -53,10 +51,11 @@ describe('relaunch decision', () => {
 });
 
 describe('the ready step sequence', () => {
-  function fakes(platform: Platform, answer: () => Promise<unknown>) {
+  function fakes(platform: Platform, answer: () => Promise<unknown>, native = true) {
     const log: string[] = [];
     const deps: VersionCheckDeps = {
       platform,
+      native,
       sys: {
         removeSysImfo: () => log.push('removeSysImfo'),
         getSysInfo: () => (log.push('getSysInfo'), { sysVersion: '1.2.8', appId: '05' }),
@@ -93,8 +92,13 @@ describe('the ready step sequence', () => {
     ]);
   });
 
-  it('on another platform does nothing', async () => {
-    const { deps, log } = fakes('other', async () => ({ verson: '9.9.9', androidLink: 'x', iosLink: 'y' }));
+  it.each<[string, Platform, boolean]>([
+    ['another platform', 'other', true],
+    ['an Android browser', 'android', false],
+    ['an iOS browser', 'ios', false],
+  ])('on %s does nothing', async (_name, platform, native) => {
+    const reply = async () => ({ verson: '9.9.9', androidLink: 'x', iosLink: 'y' });
+    const { deps, log } = fakes(platform, reply, native);
     await runVersionCheck(deps, kept);
     expect(log).toEqual([]);
   });
