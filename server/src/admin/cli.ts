@@ -7,6 +7,7 @@ import { hashPassword, OWASP_SCRYPT } from '../auth/passwords';
 import { newPassword } from '../auth/tokens';
 import { ConfigError, loadConfig, type Config } from '../config';
 import { migrateToLatest, openDatabase, Store } from '../store';
+import { publishRelease, PublishError } from '../version/publish';
 import { seedDemo } from './seed';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -15,8 +16,12 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   create-user --account <fuserid> --name <username> --site <fsiteNo> [--phone <phone>]
               (the password is read from TAVIMOR_NEW_PASSWORD, or a random one is printed)
   seed-demo   creates the demo site and account where they are missing
+  publish-release --version <1.3.0> --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
+              the version server answers it at once and serves the package with its
+              size and SHA-256; --app defaults to 05
 
-The store is the one the server uses (DATABASE_URL, or SQLite in TAVIMOR_DATA_DIR).`;
+The store is the one the server uses (DATABASE_URL, or SQLite in TAVIMOR_DATA_DIR);
+releases are kept in TAVIMOR_DATA_DIR.`;
 
 export class UsageError extends Error {}
 
@@ -49,6 +54,11 @@ export async function runCommand(
       account: { type: 'string' },
       phone: { type: 'string' },
       site: { type: 'string' },
+      version: { type: 'string' },
+      notes: { type: 'string' },
+      apk: { type: 'string' },
+      'ios-link': { type: 'string' },
+      app: { type: 'string' },
     },
   });
   const [command] = positionals;
@@ -110,6 +120,42 @@ export async function runCommand(
         : `Demo account ${result.account} exists already.`,
       ...(result.generatedPassword ? [`Password (shown only now): ${result.generatedPassword}`] : []),
     ];
+  }
+
+  if (command === 'publish-release') {
+    const text = (name: keyof typeof values) => {
+      const value = values[name];
+      return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+    };
+    const verson = text('version');
+    if (!verson) throw new UsageError('--version is required');
+    const apk = text('apk');
+    try {
+      const release = await publishRelease(
+        config.dataDir,
+        {
+          appNo: text('app') ?? '05',
+          verson,
+          updateInfo: typeof values.notes === 'string' ? values.notes : '',
+          // As typed: relative to the folder the command was typed in.
+          apkPath: apk ? resolve(env.INIT_CWD ?? process.cwd(), apk) : undefined,
+          iosLink: text('ios-link'),
+        },
+        new Date(),
+      );
+      return [
+        `Release ${release.verson} of app ${release.appNo} published.`,
+        ...(release.androidFile
+          ? [
+              `Android package: ${release.androidFile}, ${release.androidSize} bytes, SHA-256 ${release.androidSha256}`,
+            ]
+          : []),
+        ...(release.iosLink ? [`iOS store link: ${release.iosLink}`] : []),
+      ];
+    } catch (err) {
+      if (err instanceof PublishError) throw new UsageError(err.message);
+      throw err;
+    }
   }
 
   throw new UsageError(command ? `unknown command "${command}"` : 'no command given');

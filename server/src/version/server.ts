@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
 import { createFastify, registerCors, type BuildOptions } from '../http/app';
 import { ok } from '../http/envelope';
-import { newestRelease, readReleases, ReleaseFileError } from './releases';
+import { newestRelease, readReleases, RELEASE_DIR, ReleaseFileError } from './releases';
+
+/** The address the phone used, so that the package link works from wherever it asked. */
+function askedBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`;
+}
 
 /**
  * The version server: its own port and app, public, answering the newest release of an app number.
@@ -12,6 +19,22 @@ import { newestRelease, readReleases, ReleaseFileError } from './releases';
 export async function buildVersionApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(config, options);
   await registerCors(app, config);
+
+  // Package files, with their length and byte ranges, so that a phone can resume a download.
+  // A file's name carries its version, so a name never changes content.
+  // The folder may appear only with the first release: files are looked up at each request.
+  await app.register(fastifyStatic, {
+    root: join(config.dataDir, RELEASE_DIR),
+    prefix: `/${RELEASE_DIR}/`,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      reply.header('content-type', 'application/vnd.android.package-archive');
+    },
+  });
 
   app.get<{ Querystring: { appNo: string } }>(
     '/smartPhone/getAppVersionInfo',
@@ -28,7 +51,7 @@ export async function buildVersionApp(config: Config, options: BuildOptions = {}
       try {
         const { releases, skipped } = await readReleases(config.dataDir);
         if (skipped > 0) request.log.warn({ skipped }, 'releases.json holds entries that are not releases');
-        return ok(newestRelease(releases, request.query.appNo));
+        return ok(newestRelease(releases, request.query.appNo, askedBase(request)));
       } catch (err) {
         if (err instanceof ReleaseFileError) {
           request.log.error(err.message);

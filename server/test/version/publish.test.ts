@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand, UsageError } from '../../src/admin/cli';
+import type { Store } from '../../src/store';
+import { buildVersionApp } from '../../src/version/server';
+import { tempDir, testConfig } from '../support';
+
+// A stand-in package: a zip's leading bytes, then enough content to make ranges worth asking.
+const apk = Buffer.concat([
+  Buffer.from('PK\x03\x04'),
+  Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251)),
+]);
+const sha256 = createHash('sha256').update(apk).digest('hex');
+
+describe('publishing a release and serving its package', () => {
+  const dir = tempDir();
+  const config = testConfig({ TAVIMOR_DATA_DIR: join(dir.path, 'data') });
+  // The publish command keeps releases in the data dir only; it never reaches the store.
+  const store = {} as Store;
+  const publish = (...args: string[]) =>
+    runCommand(store, config, ['publish-release', ...args], { INIT_CWD: dir.path });
+  let app: FastifyInstance;
+  const ask = () =>
+    app.inject({ url: '/smartPhone/getAppVersionInfo?appNo=05', headers: { host: '192.168.1.5:8080' } });
+
+  beforeAll(async () => {
+    writeFileSync(join(dir.path, 'app-release.apk'), apk);
+    writeFileSync(join(dir.path, 'notes.txt'), 'not a package');
+    app = await buildVersionApp(config);
+  });
+  afterAll(async () => {
+    await app.close();
+    dir.remove();
+  });
+  beforeEach(() => {
+    if (existsSync(join(config.dataDir, 'releases.json')))
+      writeFileSync(join(config.dataDir, 'releases.json'), '[]');
+  });
+
+  it('publishes with one command; the version server answers it with a link to its own copy', async () => {
+    const lines = await publish(
+      '--version',
+      '1.3.0',
+      '--notes',
+      '修复了登录问题',
+      '--apk',
+      'app-release.apk',
+    );
+    expect(lines).toEqual([
+      'Release 1.3.0 of app 05 published.',
+      `Android package: tavimor-05-1.3.0.apk, ${apk.length} bytes, SHA-256 ${sha256}`,
+    ]);
+    expect((await ask()).json()).toEqual({
+      code: 200,
+      data: {
+        verson: '1.3.0',
+        updateInfo: '修复了登录问题',
+        androidLink: 'http://192.168.1.5:8080/releases/tavimor-05-1.3.0.apk',
+        iosLink: '',
+        androidSize: apk.length,
+        androidSha256: sha256,
+      },
+      msg: 'success',
+    });
+
+    const file = await app.inject({ url: '/releases/tavimor-05-1.3.0.apk' });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(apk)).toBe(true);
+    expect(file.headers['content-length']).toBe(String(apk.length));
+    expect(file.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(file.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('serves byte ranges of the package, so a broken download can go on', async () => {
+    await publish('--version', '1.4', '--notes', '', '--apk', join(dir.path, 'app-release.apk'));
+    const url = '/releases/tavimor-05-1.4.apk';
+    const part = await app.inject({ url, headers: { range: 'bytes=1000-1999' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1000-1999/${apk.length}`);
+    expect(part.rawPayload.equals(apk.subarray(1000, 2000))).toBe(true);
+    const rest = await app.inject({ url, headers: { range: 'bytes=4000-' } });
+    expect(rest.rawPayload.equals(apk.subarray(4000))).toBe(true);
+    const beyond = await app.inject({ url, headers: { range: `bytes=${apk.length + 10}-` } });
+    expect(beyond.statusCode).toBeGreaterThanOrEqual(400);
+    expect(beyond.rawPayload.includes(apk.subarray(0, 64))).toBe(false);
+  });
+
+  it('publishes an iOS store link alone, and both links together', async () => {
+    await publish('--version', '1.5', '--notes', 'iOS', '--ios-link', 'https://apps.example/tavimor');
+    expect((await ask()).json().data).toEqual({
+      verson: '1.5',
+      updateInfo: 'iOS',
+      androidLink: '',
+      iosLink: 'https://apps.example/tavimor',
+    });
+    await publish(
+      '--version',
+      '1.6',
+      '--notes',
+      '双平台',
+      '--apk',
+      'app-release.apk',
+      '--ios-link',
+      'https://apps.example/t',
+    );
+    expect((await ask()).json().data).toMatchObject({
+      verson: '1.6',
+      androidLink: 'http://192.168.1.5:8080/releases/tavimor-05-1.6.apk',
+      iosLink: 'https://apps.example/t',
+    });
+  });
+
+  it.each([
+    [['--notes', 'x', '--apk', 'app-release.apk'], '--version is required'],
+    [['--version', '1.3.beta', '--apk', 'app-release.apk'], 'numbers joined by dots'],
+    [['--version', '9.0', '--notes', 'x'], 'the Android package, the iOS store link or both'],
+    [['--version', '9.0', '--apk', 'missing.apk'], "can't be read"],
+    [['--version', '9.0', '--apk', 'notes.txt'], 'is not an Android package'],
+    [['--version', '9.0', '--apk', '.'], 'is not a file'],
+    [['--version', '9.0', '--ios-link', 'http://apps.example/t'], 'https://'],
+    [['--version', '9.0', '--ios-link', 'javascript:alert(1)'], 'https://'],
+    [['--version', '9.0', '--apk', 'app-release.apk', '--app', '../05'], 'app number'],
+    [['--version', '9.0', '--apk', 'app-release.apk', '--notes', 'x'.repeat(2001)], 'at most 2000'],
+  ])('refuses %j and publishes nothing', async (args, message) => {
+    const before = existsSync(join(config.dataDir, 'releases.json'))
+      ? readFileSync(join(config.dataDir, 'releases.json'), 'utf8')
+      : undefined;
+    const files = () =>
+      existsSync(join(config.dataDir, 'releases')) ? readdirSync(join(config.dataDir, 'releases')) : [];
+    const filesBefore = files();
+    const refused = publish(...args);
+    await expect(refused).rejects.toBeInstanceOf(UsageError);
+    await expect(refused).rejects.toThrow(message);
+    expect(
+      existsSync(join(config.dataDir, 'releases.json'))
+        ? readFileSync(join(config.dataDir, 'releases.json'), 'utf8')
+        : undefined,
+    ).toBe(before);
+    expect(files()).toEqual(filesBefore);
+  });
+
+  it('refuses a version that is not newer than the published one, keeping entries it cannot read', async () => {
+    writeFileSync(
+      join(config.dataDir, 'releases.json'),
+      JSON.stringify([{ appNo: '05', verson: '2.0.1' }, { note: 'written by hand' }]),
+    );
+    for (const version of ['2.0.1', '2.0', '1.9.9']) {
+      await expect(publish('--version', version, '--apk', 'app-release.apk')).rejects.toThrow(
+        `version ${version} is not newer than the published 2.0.1`,
+      );
+    }
+    await publish('--version', '2.0.10', '--apk', 'app-release.apk');
+    const list = JSON.parse(readFileSync(join(config.dataDir, 'releases.json'), 'utf8'));
+    expect(list.slice(0, 2)).toEqual([{ appNo: '05', verson: '2.0.1' }, { note: 'written by hand' }]);
+    expect(list[2]).toMatchObject({ appNo: '05', verson: '2.0.10', androidSha256: sha256 });
+    // Another app number has its own order.
+    await publish('--version', '1.0', '--apk', 'app-release.apk', '--app', '06');
+  });
+
+  it.each([
+    ['a file that was never published', '/releases/tavimor-05-7.0.apk'],
+    ['a path outside the release folder', '/releases/..%2freleases.json'],
+    ['the folder itself', '/releases/'],
+  ])('refuses %s', async (_case, url) => {
+    const reply = await app.inject({ url });
+    expect([403, 404]).toContain(reply.statusCode);
+    expect(reply.json().code).toBe(reply.statusCode);
+  });
+});
