@@ -1,7 +1,7 @@
 // The page stack. Tab screens live from their first choice until the next relaunch; every other
 // screen lives from its opening until it is left backwards or replaced. The browser's history
 // mirrors the stack's depth so that its back action is the app's back action.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import { findRoute } from './routes';
 
 export interface PageEntry {
@@ -238,6 +238,23 @@ export function currentPage(): PageEntry | undefined {
 
 export function pageStack(): readonly PageEntry[] {
   return navState.stack;
+}
+
+/**
+ * Runs `action` after `delayMs` if the screen shown now is still shown then. The timer is released
+ * as soon as that screen is hidden or closed, so a late continuation never acts on another screen.
+ */
+export function laterOnScreen(delayMs: number, action: () => void): void {
+  const record = top();
+  const stop = watch(top, (shown) => shown !== record && release(), { flush: 'sync' });
+  const timer = setTimeout(() => {
+    release();
+    action();
+  }, delayMs);
+  function release(): void {
+    clearTimeout(timer);
+    stop();
+  }
 }
 
 /** The title bar's text button. */

@@ -7,7 +7,7 @@ import { vibrateShort } from '../kit/vibrate';
 import { formatDate } from './formatDate';
 import { pageUrl } from './values';
 
-/** A continued toast goes on after this, however long the toast itself stays. */
+/** A continued toast goes on after this, however long the toast itself stays, while its screen is shown. */
 export const TOAST_CONTINUATION_MS = 2000;
 
 export function showLoading(text = '加载中...'): void {
@@ -20,7 +20,7 @@ export function hideLoading(): void {
 
 export function showToast(text: string, continuation?: () => void): void {
   feedback.toast(text);
-  if (continuation) setTimeout(continuation, TOAST_CONTINUATION_MS);
+  if (continuation) nav.laterOnScreen(TOAST_CONTINUATION_MS, continuation);
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 import { emitEvent } from '@/kit/events';
 import { routes } from '@/pages';
 import { probeLog } from '../fixtures/probeLog';
+import { showToast } from '@/utils/util';
 
 const probe = () => import('../fixtures/Probe.vue');
 
@@ -224,5 +225,72 @@ describe('browser back', () => {
     navigateTo('/pages/index/devScene?item=%7B%7D');
     await app.flush();
     expect(window.location.hash).toBe('#/pages/index/devScene?item=%7B%7D');
+  });
+});
+
+describe('a continuation after a toast', () => {
+  const goBackTwo = () => showToast('保存成功', () => navigateBack(2));
+  const titleBack = async (app: Awaited<ReturnType<typeof mountApp>>) => {
+    const shown = app.wrapper.findAll('.kit-page').find((page) => page.isVisible())!;
+    await shown.find('.van-nav-bar__left').trigger('click');
+  };
+
+  async function threeDeep() {
+    vi.useFakeTimers();
+    const app = await mountApp('/pages/index/index');
+    navigateTo('/pages/index/devScene');
+    navigateTo('/pages/index/editDev');
+    navigateTo('/pages/me/password');
+    await app.flush();
+    return app;
+  }
+
+  it('runs when its screen is still shown', async () => {
+    const app = await threeDeep();
+    goBackTwo();
+    await vi.advanceTimersByTimeAsync(2000);
+    await app.flush();
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/devScene']);
+  });
+
+  it.each([
+    [
+      'the title-bar back arrow',
+      (app: Awaited<ReturnType<typeof mountApp>>) => titleBack(app),
+      ['pages/index/index', 'pages/index/devScene', 'pages/index/editDev'],
+    ],
+    [
+      'a screen opened on top',
+      () => navigateTo('/pages/setting/index'),
+      [
+        'pages/index/index',
+        'pages/index/devScene',
+        'pages/index/editDev',
+        'pages/me/password',
+        'pages/setting/index',
+      ],
+    ],
+    ['a change of tab', () => switchTab('/pages/me/index'), ['pages/me/index']],
+  ])('never runs once %s has taken its screen away', async (_case, leave, after) => {
+    const app = await threeDeep();
+    goBackTwo();
+    await vi.advanceTimersByTimeAsync(1000);
+    await leave(app);
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.flush();
+    expect(paths()).toEqual(after);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stays off when its screen comes back on top within the 2 s', async () => {
+    const app = await threeDeep();
+    goBackTwo();
+    navigateTo('/pages/setting/index');
+    await app.flush();
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(2000);
+    await app.flush();
+    expect(paths().at(-1)).toBe('pages/me/password');
   });
 });

@@ -3,7 +3,7 @@
 // later. Each back step tells the screen below to reload.
 import { reactive } from 'vue';
 import { emitEvent, useEvent, type RefreshEvent } from '@/kit/events';
-import { onBack, onLoad, onTitleButton, onUnload } from '@/kit/lifecycle';
+import { onBack, onLoad, onTitleButton } from '@/kit/lifecycle';
 import { useLatest } from '@/kit/latest';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
@@ -80,22 +80,17 @@ export function useRecordForm(backEvent: RefreshEvent) {
   // Once a change has gone through, the screen only waits to go back: a second tap would send
   // it again, and the server would refuse the repeat.
   let busy = false;
-  let open = true;
 
   onLoad(() => {
     session = readSession();
   });
   onBack(() => emitEvent(backEvent));
-  onUnload(() => {
-    open = false;
-  });
 
   function send(request: () => Promise<unknown>, done: string): void {
     if (busy) return;
     busy = true;
     request().then(
-      // Left meanwhile by the back arrow: going back again would close the list screen too.
-      () => $util.showToast(done, () => open && $util.navigateBack()),
+      () => $util.showToast(done, () => $util.navigateBack()),
       // The failure value follows the API client's toast; the form keeps what was typed.
       (failure: unknown) => {
         busy = false;

@@ -347,6 +347,24 @@ describe('the whole wizard', () => {
     expect(wrapper.find('.uni-down-select__text').text()).toBe('一号楼');
   });
 
+  it('a back tap inside the 2 s after the save pops nothing more', async () => {
+    ({ wrapper, flush, stack } = await open('/pages/scence/index', net.transport));
+    await wrapper.find('.kit-title-button').trigger('click');
+    await flush();
+    await pickPlace('101教室');
+    await top().find('input').setValue('放学');
+    await tap('下一步');
+    await top().findAll('.all-button')[0].trigger('click');
+    await tap('下一步');
+    await tap('保存');
+    await vi.advanceTimersByTimeAsync(1000);
+    await top().find('.van-nav-bar__left').trigger('click');
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(stack()).toEqual(['pages/scence/index', 'pages/scence/addScenceOne', 'pages/scence/addScenceTwo']);
+  });
+
   it('leaving step three backwards makes the list reload; leaving step two does not', async () => {
     ({ wrapper, flush, stack } = await open('/pages/scence/index', net.transport));
     await wrapper.find('.kit-title-button').trigger('click');
