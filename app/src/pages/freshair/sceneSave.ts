@@ -1,4 +1,5 @@
 // The last step of both linkage wizards sends the whole scene and returns to the room's list.
+import { useSingleFlight } from '@/kit/useSingleFlight';
 import { $http } from '@/utils/http';
 import { $util } from '@/utils/util';
 
@@ -10,16 +11,12 @@ const WIZARD_STEPS = 3;
  * store the scene twice. `body` is only built for a save that goes out.
  */
 export function sceneSaver(path: string, doneText: string): (body: () => Record<string, unknown>) => void {
-  let saving = false;
-  return (body) => {
-    if (saving) return;
-    saving = true;
-    $http.postData(path, body()).then(
-      () => $util.showToast(doneText, () => $util.navigateBack(WIZARD_STEPS)),
-      (failure: unknown) => {
-        saving = false;
-        $util.showFailure(failure);
-      },
-    );
-  };
+  const saving = useSingleFlight();
+  return (body) =>
+    void saving
+      .run(() => $http.postData(path, body()))
+      ?.then(
+        () => $util.showToast(doneText, () => $util.navigateBack(WIZARD_STEPS)),
+        (failure: unknown) => $util.showFailure(failure),
+      );
 }

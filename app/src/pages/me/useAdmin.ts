@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { emitEvent, useEvent, type RefreshEvent } from '@/kit/events';
 import { onBack, onLoad, onTitleButton } from '@/kit/lifecycle';
+import { useSingleFlight } from '@/kit/useSingleFlight';
 import { useLatest } from '@/kit/latest';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
@@ -79,7 +80,7 @@ export function useRecordForm(backEvent: RefreshEvent) {
   let session: Session = { fsiteNo: '', userId: '' };
   // Once a change has gone through, the screen only waits to go back: a second tap would send
   // it again, and the server would refuse the repeat.
-  let busy = false;
+  const busy = useSingleFlight();
 
   onLoad(() => {
     session = readSession();
@@ -87,15 +88,10 @@ export function useRecordForm(backEvent: RefreshEvent) {
   onBack(() => emitEvent(backEvent));
 
   function send(request: () => Promise<unknown>, done: string): void {
-    if (busy) return;
-    busy = true;
-    request().then(
+    busy.run(request)?.then(
       () => $util.showToast(done, () => $util.navigateBack()),
       // The failure value follows the API client's toast; the form keeps what was typed.
-      (failure: unknown) => {
-        busy = false;
-        $util.showFailure(failure);
-      },
+      (failure: unknown) => $util.showFailure(failure),
     );
   }
 

@@ -3,6 +3,7 @@
 // toast, on failure the failure value follows the API client's toast and the form stays.
 import type { Params } from '@/utils/http';
 import { onLoad } from '@/kit/lifecycle';
+import { useSingleFlight } from '@/kit/useSingleFlight';
 import { $sys } from '@/utils/sys';
 import { $util } from '@/utils/util';
 import { saveBody, type SaveInput, type SceneCommand, type ScenePoint } from './scene';
@@ -21,7 +22,7 @@ export function useSceneSave(screensBack: number) {
   let fsiteNo: unknown = '';
   let userId: unknown = '';
   // A second tap while the save is on its way would store the scene twice.
-  let saving = false;
+  const saving = useSingleFlight();
 
   onLoad(() => {
     const info = $sys.getSysInfo();
@@ -43,14 +44,9 @@ export function useSceneSave(screensBack: number) {
 
   /** Sends unless a save is on its way; `done` is the success toast. */
   function send(request: () => Promise<unknown>, done: string): void {
-    if (saving) return;
-    saving = true;
-    request().then(
+    saving.run(request)?.then(
       () => $util.showToast(done, () => $util.navigateBack(screensBack)),
-      (failure: unknown) => {
-        saving = false;
-        $util.showFailure(failure);
-      },
+      (failure: unknown) => $util.showFailure(failure),
     );
   }
 

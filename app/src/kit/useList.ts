@@ -1,0 +1,53 @@
+// A list screen's loader: the items of the newest request, late replies dropped. A failed request
+// shows no items; the API client has already said what went wrong.
+import { ref, type Ref } from 'vue';
+import { useLatest } from './latest';
+
+export interface ListLoader<T, A extends unknown[]> {
+  items: Ref<T[]>;
+  /** True until the first reply (or failure) is in: the empty text waits for it. */
+  loading: Ref<boolean>;
+  /** True while the newest request is on its way. */
+  pending: Ref<boolean>;
+  reload(...args: A): void;
+  /** Drops the request on its way, as when what it was for is no longer chosen. */
+  cancel(): void;
+}
+
+export interface ListLoaderOptions<T> {
+  /** After the newest request has settled, its items in place. */
+  onSettled?: (items: T[]) => void;
+}
+
+export function useListLoader<T, A extends unknown[] = []>(
+  fetch: (...args: A) => Promise<T[]>,
+  options: ListLoaderOptions<T> = {},
+): ListLoader<T, A> {
+  const items = ref([]) as Ref<T[]>;
+  const loading = ref(true);
+  const pending = ref(false);
+  const latest = useLatest();
+
+  function settle(list: T[]): void {
+    items.value = list;
+    loading.value = false;
+    pending.value = false;
+    options.onSettled?.(list);
+  }
+
+  function reload(...args: A): void {
+    const ticket = latest.begin();
+    pending.value = true;
+    fetch(...args).then(
+      ticket((list) => settle(list)),
+      ticket(() => settle([])),
+    );
+  }
+
+  function cancel(): void {
+    latest.cancel();
+    pending.value = false;
+  }
+
+  return { items, loading, pending, reload, cancel };
+}

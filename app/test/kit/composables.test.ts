@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { useListLoader } from '@/kit/useList';
+import { useSingleFlight } from '@/kit/useSingleFlight';
+import { flush } from '../support';
+
+/** A request the test answers by hand, in any order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+describe('useListLoader', () => {
+  function loader() {
+    const asked: Array<ReturnType<typeof deferred<string[]>>> = [];
+    const settled = vi.fn();
+    const list = useListLoader(
+      (room: string) => {
+        const request = deferred<string[]>();
+        asked.push(request);
+        return request.promise.then((items) => items.map((item) => `${room}:${item}`));
+      },
+      { onSettled: settled },
+    );
+    return { list, asked, settled };
+  }
+
+  it('shows the newest request’s items only, and is loading until a reply is in', async () => {
+    const { list, asked, settled } = loader();
+    expect([list.loading.value, list.pending.value]).toEqual([true, false]);
+    list.reload('A');
+    list.reload('B');
+    expect(list.pending.value).toBe(true);
+    asked[1].resolve(['1']);
+    asked[0].resolve(['9']);
+    await flush();
+    expect(list.items.value).toEqual(['B:1']);
+    expect([list.loading.value, list.pending.value]).toEqual([false, false]);
+    expect(settled).toHaveBeenCalledExactlyOnceWith(['B:1']);
+  });
+
+  it('a failure empties the list and ends the loading; a stale failure changes nothing', async () => {
+    const { list, asked } = loader();
+    list.reload('A');
+    asked[0].resolve(['1']);
+    await flush();
+    list.reload('A');
+    list.reload('A');
+    asked[1].reject(new Error('late'));
+    await flush();
+    expect(list.items.value).toEqual(['A:1']);
+    asked[2].reject(new Error('lost'));
+    await flush();
+    expect(list.items.value).toEqual([]);
+    expect(list.loading.value).toBe(false);
+  });
+
+  it('cancel drops the request on its way, and so does the end of the screen', async () => {
+    const scope = effectScope();
+    const { list, asked, settled } = scope.run(loader)!;
+    list.reload('A');
+    list.cancel();
+    expect(list.pending.value).toBe(false);
+    list.reload('B');
+    scope.stop();
+    asked[0].resolve(['1']);
+    asked[1].resolve(['2']);
+    await flush();
+    expect(list.items.value).toEqual([]);
+    expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('useSingleFlight', () => {
+  it.each([
+    ['holds after a success', {}, true],
+    ['lets the next tap through after a success when asked to', { releaseOnSuccess: true }, false],
+  ])('ignores a tap while one runs, %s', async (_case, options, heldAfter) => {
+    const flight = useSingleFlight(options);
+    const request = deferred<string>();
+    const task = vi.fn(() => request.promise);
+    const first = flight.run(task);
+    expect(flight.run(task)).toBeUndefined();
+    expect(flight.busy.value).toBe(true);
+    request.resolve('ok');
+    await expect(first).resolves.toBe('ok');
+    expect(flight.busy.value).toBe(heldAfter);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure lets the next tap through, and so does a task that throws at once', async () => {
+    const flight = useSingleFlight();
+    await expect(flight.run(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(flight.busy.value).toBe(false);
+    expect(() =>
+      flight.run(() => {
+        throw new Error('no body');
+      }),
+    ).toThrow('no body');
+    expect(flight.run(() => Promise.resolve(1))).toBeDefined();
+  });
+});
