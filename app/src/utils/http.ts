@@ -29,6 +29,11 @@ function failureToast(data: unknown): string {
   return '未知错误';
 }
 
+/** True when a request failed for want of a reply, not because the server refused it. */
+export function gotNoReply(error: unknown): boolean {
+  return error !== null && typeof error === 'object' && 'errMsg' in error;
+}
+
 async function exchange(url: string, method: RequestMethod, data: Params, header: Record<string, string>) {
   let reply;
   try {

@@ -1,6 +1,6 @@
 import type { ClimateMode, ClimateWind, ClimateWindDir } from '@tavimor/contract/src/devices';
 import type { EquipmentRecord } from '@tavimor/contract/src/site';
-import { $http } from '@/utils/http';
+import { $http, gotNoReply } from '@/utils/http';
 import { $util } from '@/utils/util';
 import { channelNumber, nodeNumber, STATE_OFF, STATE_ON } from './equipment';
 import type { DisplayState, SwitchCode } from './equipment';
@@ -167,15 +167,15 @@ export const ORDER_ACCEPTED = '成功';
 
 /**
  * The panels' judgement of a reply: the server's own text is shown unless it is exactly the
- * acceptance word. A failed request has already been toasted by the API client; "网络异常"
- * replaces that toast so every panel failure reads the same. Resolves true only on acceptance.
+ * acceptance word. A request that got no reply reads "网络异常" on every panel; a refusal keeps
+ * the server's reason that the API client has shown. Resolves true only on acceptance.
  */
 export async function checkPanelReply(pending: Promise<unknown>): Promise<boolean> {
   let reply: unknown;
   try {
     reply = await pending;
-  } catch {
-    $util.showToast('网络异常');
+  } catch (error) {
+    if (gotNoReply(error)) $util.showToast('网络异常');
     return false;
   }
   if (reply === ORDER_ACCEPTED) {

@@ -59,7 +59,7 @@ describe('air-switch panel', () => {
   it.each([
     ['成功', ok('成功'), '操作成功'],
     ['another text', ok('断路器无应答'), '断路器无应答'],
-    ['a refused request', refused('断路器无应答'), '网络异常'],
+    ['a refused request', refused('断路器无应答'), '断路器无应答'],
   ])('"关" answered by %s toasts and leaves picture and text as they were', async (_case, answer, text) => {
     const panel = await openPanel('airSwitch', { item: breaker }, answer);
     await panel.press('关');

@@ -81,7 +81,7 @@ describe('air-conditioner panel', () => {
     await panel.press('制热');
     panel.net.reply(ORDER, refused('设备不在线'));
     await panel.press('风量高');
-    expect(shownToast()).toBe('网络异常');
+    expect(shownToast()).toBe('设备不在线');
     panel.net.reply(ORDER, ok('成功'));
     await panel.press('风向下');
     await pressTimes(panel, '降温', 2);

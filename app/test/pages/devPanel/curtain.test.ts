@@ -61,7 +61,7 @@ describe('curtain panel', () => {
   it.each([
     ['another text', ok('电机故障'), '电机故障'],
     ['"成功" with a trailing blank', ok('成功 '), '成功 '],
-    ['a refused request', refused('设备不在线'), '网络异常'],
+    ['a refused request', refused('设备不在线'), '设备不在线'],
   ])('"开" answered by %s leaves the slider where it was', async (_case, answer, text) => {
     const panel = await openPanel('curtain', { item: curtain, percent: 35 }, answer);
     await panel.press('开');

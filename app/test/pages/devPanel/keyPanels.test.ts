@@ -63,7 +63,7 @@ describe('key panel behaviour', () => {
     ['成功', ok('成功'), '操作成功'],
     ['a refusal text', ok('设备不在线'), '设备不在线'],
     ['"成功" with a trailing blank', ok('成功 '), '成功 '],
-    ['a refused envelope', refused('设备不在线'), '网络异常'],
+    ['a refused envelope', refused('设备不在线'), '设备不在线'],
   ])('a reply of %s toasts the right text', async (_case, answer, text) => {
     const panel = await openPanel('tvpanel', { item: device }, answer);
     await panel.press('电源');
