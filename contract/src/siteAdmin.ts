@@ -112,15 +112,16 @@ export interface PwdModifyParams {
  */
 export interface RoomAirData {
   fequipmentbarcode: string | null;
-  fmoniterPm25: number;
-  fmoniterPm10: number;
-  fco2: number;
-  fhcho: number;
-  ftvoc: number;
+  /** Each reading is null where nothing has been measured. */
+  fmoniterPm25: number | null;
+  fmoniterPm10: number | null;
+  fco2: number | null;
+  fhcho: number | null;
+  ftvoc: number | null;
   /** Temperature, °C. */
-  fwd: number;
+  fwd: number | null;
   /** Humidity, % RH. */
-  fsd: number;
+  fsd: number | null;
   /** Start of the minute of the reading, ISO 8601 UTC. */
   fdate: string | null;
 }

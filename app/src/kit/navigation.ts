@@ -19,6 +19,8 @@ export interface PageHooks {
 
 export interface PageRecord extends PageEntry {
   tab: boolean;
+  /** The screen is drawn below a title bar. */
+  titleBar: boolean;
   /** The pull-down indicator is showing. */
   pulling: boolean;
   hooks: PageHooks;
@@ -58,6 +60,7 @@ function createRecord(url: string): PageRecord {
     query,
     title: route?.title ?? '',
     tab: route?.tab === true,
+    titleBar: route?.title !== null,
     pulling: false,
     hooks: markRaw({ back: [], pull: [], titleButton: [] }),
   }) as PageRecord;

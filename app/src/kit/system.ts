@@ -1,6 +1,8 @@
 // System facts. A native shell (or a test) puts its own platform with setSystemInfo.
 // `platform` is the phone's system, in a browser too (an Android browser still vibrates);
 // `native` tells the native shell, the only form that can install a new build.
+import { getCurrentScope, onScopeDispose } from 'vue';
+import { navState } from './navigation';
 
 export type Platform = 'android' | 'ios' | 'other';
 
@@ -20,25 +22,62 @@ function detectPlatform(): Platform {
   return 'other';
 }
 
+// The heights of PageHost's title bar and of its tab bar with the border line above it.
+const TITLE_BAR_HEIGHT = 46;
+const TAB_BAR_HEIGHT = 51;
+
+/** The window a screen draws in: the browser's less the title bar and, on a tab screen, the tab bar. */
 export function getSystemInfoSync(): SystemInfo {
+  const shown = navState.stack[navState.stack.length - 1];
+  const bars = (shown?.titleBar ? TITLE_BAR_HEIGHT : 0) + (shown?.tab ? TAB_BAR_HEIGHT : 0);
   return {
     platform: detectPlatform(),
     native: false,
     windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowHeight: Math.max(window.innerHeight - bars, 0),
     ...overrides,
   };
+}
+
+/** Where the window of getSystemInfoSync begins, from the top of the browser's. */
+export function windowTop(): number {
+  return navState.stack[navState.stack.length - 1]?.titleBar ? TITLE_BAR_HEIGHT : 0;
 }
 
 /** Replaces some facts; an empty record goes back to what the browser reports. */
 export function setSystemInfo(partial: Partial<SystemInfo>): void {
   overrides = Object.keys(partial).length === 0 ? {} : { ...overrides, ...partial };
+  if ('windowWidth' in partial || 'windowHeight' in partial) notifyResize();
+}
+
+// ---- the window's size changes (rotation, a keyboard, a resized browser) -----------------------
+
+const resizeHandlers = new Set<() => void>();
+
+function notifyResize(): void {
+  for (const handler of [...resizeHandlers]) handler();
+}
+
+/**
+ * Runs the handler whenever the window's size changes; in a screen (or any effect scope) it stops
+ * when the screen is closed. Returns the unsubscribe.
+ */
+export function onWindowResize(handler: () => void): () => void {
+  if (resizeHandlers.size === 0) window.addEventListener('resize', notifyResize);
+  const entry = () => handler();
+  resizeHandlers.add(entry);
+  const stop = () => {
+    resizeHandlers.delete(entry);
+    if (resizeHandlers.size === 0) window.removeEventListener('resize', notifyResize);
+  };
+  if (getCurrentScope()) onScopeDispose(stop);
+  return stop;
 }
 
 /** Distance of the first element matching the selector from the top of the window. */
 export function elementTop(selector: string): number | undefined {
   const element = document.querySelector(selector);
-  return element ? element.getBoundingClientRect().top : undefined;
+  return element ? element.getBoundingClientRect().top - windowTop() : undefined;
 }
 
 export interface PageAddress {

@@ -6,6 +6,14 @@ export function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** A number the server gave, in either form; null where it gave none (missing, blank, not a number). */
+export function asNumber(value: unknown): number | null {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === ''))
+    return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
 /** The elements of a list reply (`{ list: [...] }`), or none when the reply holds no list. */
 export function listOf<T>(reply: unknown): T[] {
   const list = (reply as { list?: unknown } | null | undefined)?.list;

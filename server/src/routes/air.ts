@@ -6,17 +6,17 @@ import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from './lookup';
 
-// The board shows numbers, never an empty reply: a room without readings yet reads as zeros, and
-// `fdate` null tells a caller that nothing has been measured.
+// A room without a monitor, or whose monitor has sent nothing yet, has no readings: null, never a
+// 0 that would pass for clean air.
 const NO_READING: RoomAirData = {
   fequipmentbarcode: null,
-  fmoniterPm25: 0,
-  fmoniterPm10: 0,
-  fco2: 0,
-  fhcho: 0,
-  ftvoc: 0,
-  fwd: 0,
-  fsd: 0,
+  fmoniterPm25: null,
+  fmoniterPm10: null,
+  fco2: null,
+  fhcho: null,
+  ftvoc: null,
+  fwd: null,
+  fsd: null,
   fdate: null,
 };
 
@@ -59,7 +59,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
       const list: AirMonitorSummary[] = [];
       for (const monitor of devices.filter((d) => d.feuipmenttype === DEVICE_TYPE.airMonitor)) {
         const reading = await store.readings.latestAir(request.site, [monitor.fequipmentbarcode]);
-        // A monitor that has sent nothing yet reads null: the list shows 0, and `fdate` says why.
+        // A monitor that has sent nothing yet reads null: the list shows "--".
         const value = (v: number | undefined) => (v === undefined ? null : Number(v));
         list.push({
           fpointNo: monitor.fpointNo,

@@ -171,16 +171,16 @@ describe.each(backends)('site record, password, air and energy on $name', ({ nam
     const roomAir = async (fpointNo: string) =>
       dataOf<Record<string, unknown>>(await d.client.get('/air/getAirDataByFpointNo3', { fpointNo }));
 
-    it('answers zeros and no date while the room has no reading', async () => {
+    it('answers no readings and no date while the room has no reading', async () => {
       expect(await roomAir('R102')).toEqual({
         fequipmentbarcode: null,
-        fmoniterPm25: 0,
-        fmoniterPm10: 0,
-        fco2: 0,
-        fhcho: 0,
-        ftvoc: 0,
-        fwd: 0,
-        fsd: 0,
+        fmoniterPm25: null,
+        fmoniterPm10: null,
+        fco2: null,
+        fhcho: null,
+        ftvoc: null,
+        fwd: null,
+        fsd: null,
         fdate: null,
       });
     });

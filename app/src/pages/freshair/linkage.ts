@@ -15,7 +15,7 @@ import type { EquipmentRecord } from '@tavimor/contract/src/site';
 import type { ActionRecord } from '@tavimor/contract/src/scene';
 import type { ChartSeries } from '@/kit/chart';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
-import { asText, localTime } from '@/utils/values';
+import { asNumber, asText, localTime } from '@/utils/values';
 
 export type {
   ActionRecord,
@@ -34,12 +34,11 @@ export type {
 
 /**
  * The nearest whole number, an exact half rounding up (12.5 gives 13). A reading the monitor did
- * not give (null, missing, not a number) shows as 0 rather than as "NaN".
+ * not give (null, missing, not a number) stays null, so that it shows as "--", not as a clean 0.
  */
-export function roundReading(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const number = Number(value);
-  return Number.isFinite(number) ? Math.round(number) : 0;
+export function roundReading(value: unknown): number | null {
+  const number = asNumber(value);
+  return number === null ? null : Math.round(number);
 }
 
 export function roundedSummary(summary: AirMonitorSummary): AirMonitorSummary {

@@ -34,6 +34,12 @@ export function airBand(item: AirItem, value: number): GradeBand {
   return found;
 }
 
-export function gradeColour(item: AirItem, value: number): string {
-  return airBand(item, value).colour;
+/** A reading that nothing has measured has no grade: its bar stays uncoloured. */
+export function gradeColour(item: AirItem, value: number | null): string | undefined {
+  return value === null ? undefined : airBand(item, value).colour;
+}
+
+/** What a reading shows: "--" where nothing is measured. */
+export function readingText(value: number | string | null): string {
+  return value === null ? '--' : String(value);
 }

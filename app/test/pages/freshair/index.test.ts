@@ -49,7 +49,7 @@ describe('monitor cards', () => {
       ]),
     ).toEqual([
       ['101教室', '一号盒', ['pm2.5: 13', 'pm10: 12', 'CO2: 1']],
-      ['102教室', '二号盒', ['pm2.5: 0', 'pm10: 40', 'CO2: 612']],
+      ['102教室', '二号盒', ['pm2.5: --', 'pm10: 40', 'CO2: 612']],
     ]);
     expect(loadingShown()).toBe(false);
     expect(emptyText().exists()).toBe(false);

@@ -25,10 +25,12 @@ describe('readings', () => {
     [12.49, 12],
     [0.5, 1],
     [0, 0],
-    [null, 0],
-    [undefined, 0],
+    ['0', 0],
+    [null, null],
+    [undefined, null],
+    ['', null],
     ['35.6', 36],
-    ['n/a', 0],
+    ['n/a', null],
   ])('%s shows as %s', (value, shown) => {
     expect(roundReading(value)).toBe(shown);
   });
@@ -48,7 +50,7 @@ describe('readings', () => {
       ...summary,
       fmoniterPm25: 13,
       fmoniterPm10: 40,
-      fmoniterCo2: 0,
+      fmoniterCo2: null,
     });
   });
 });

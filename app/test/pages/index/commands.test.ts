@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { get, showToast } = vi.hoisted(() => ({ get: vi.fn(), showToast: vi.fn() }));
-vi.mock('@/utils/http', () => ({ $http: { get } }));
+vi.mock('@/utils/http', async (original) => ({
+  $http: { get },
+  gotNoReply: (await original<typeof import('@/utils/http')>()).gotNoReply,
+}));
 vi.mock('@/utils/util', () => ({ $util: { showToast } }));
 
 import {
@@ -132,9 +135,14 @@ describe('checkPanelReply', () => {
     expect(showToast.mock.calls).toEqual([[toast]]);
   });
 
-  it('a failed request shows "网络异常" and resolves false', async () => {
-    await expect(checkPanelReply(Promise.reject('设备离线'))).resolves.toBe(false);
-    expect(showToast.mock.calls).toEqual([['网络异常']]);
+  it.each([
+    ['no reply', { errMsg: 'request:fail timeout' }, [['网络异常']]],
+    // The API client has shown the server's reason; nothing may cover it.
+    ['a refusal', '设备离线', []],
+    ['a refusal without text', undefined, []],
+  ])('%s resolves false and toasts %j', async (_case, failure, toasts) => {
+    await expect(checkPanelReply(Promise.reject(failure))).resolves.toBe(false);
+    expect(showToast.mock.calls).toEqual(toasts);
   });
 });
 

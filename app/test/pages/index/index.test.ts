@@ -4,6 +4,7 @@ import type { RequestOptions, Transport } from '@/kit/request';
 import { emitEvent } from '@/kit/events';
 import { currentPage, navigateBack } from '@/kit/navigation';
 import { PullRefresh } from '@/kit/vant';
+import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
 import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
 
@@ -115,6 +116,12 @@ const roomTabs = () =>
     .findAll('.van-tab')
     .map((t) => t.text());
 const emptyText = () => board().find('.empty');
+const shownReadings = () =>
+  board()
+    .findAll('.air-value, .climate-value')
+    .map((v) => v.text());
+const barColour = (item: string) =>
+  (board().find(`.air-col[data-item="${item}"] .grade-bar`).element as HTMLElement).style.background;
 
 async function pollNow() {
   await vi.advanceTimersByTimeAsync(1000);
@@ -172,7 +179,7 @@ describe('loading the board', () => {
     expect(board().find('.energy').text()).toBe('今日用电量:12.3kw·h');
   });
 
-  it('polls every device once, 1000 ms after the list arrives, and never again by itself', async () => {
+  it('polls every device 1000 ms after the list arrives, then every 10 s while in front', async () => {
     site();
     await open();
     expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(0);
@@ -185,8 +192,13 @@ describe('loading the board', () => {
       { fequipmentbarcode: 'CT1' },
       { fequipmentbarcode: 'TV1' },
     ]);
-    await vi.advanceTimersByTimeAsync(60000);
+    // The refresh counts from the board's coming in front, here its opening.
+    await vi.advanceTimersByTimeAsync(8000);
     expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(12);
   });
 
   it.each([
@@ -273,17 +285,12 @@ describe('failures', () => {
     expect(shownToast()).toBe('网络异常');
   });
 
-  it('failed readings and energy show 0', async () => {
+  it('failed readings show "--" and failed energy 0', async () => {
     site();
     net.reply('air/getAirDataByFpointNo3', refused('无数据'));
     net.fail('report/appmacreport001', 'request:fail timeout');
     await open();
-    expect(
-      board()
-        .findAll('.air-value')
-        .map((v) => v.text()),
-    ).toEqual(['0', '0']);
-    expect(board().find('.climate-value').text()).toBe('0');
+    expect(shownReadings()).toEqual(['--', '--', '--', '--']);
     expect(board().find('.energy-value').text()).toBe('0');
   });
 });
@@ -307,10 +314,32 @@ describe('grade colours', () => {
       }),
     );
     await open();
-    const bar = board().find(`.air-col[data-item="${item}"] .grade-bar`).element as HTMLElement;
     const probe = document.createElement('div');
     probe.style.background = colour;
-    expect(bar.style.background).toBe(probe.style.background);
+    expect(barColour(item)).toBe(probe.style.background);
+  });
+
+  it.each([
+    [
+      'a room without a monitor',
+      { fequipmentbarcode: null, fmoniterPm25: null, fmoniterPm10: null, fwd: null, fsd: null, fdate: null },
+    ],
+    ['a reply without the readings', {}],
+    ['empty and unreadable values', { fmoniterPm25: '', fmoniterPm10: 'n/a', fwd: ' ', fsd: undefined }],
+  ])('%s shows "--" and no grade colour', async (_case, reading) => {
+    site();
+    net.reply('air/getAirDataByFpointNo3', ok(reading));
+    await open();
+    expect(shownReadings()).toEqual(['--', '--', '--', '--']);
+    expect([barColour('pm25'), barColour('pm10')]).toEqual(['', '']);
+  });
+
+  it('real zeros still show as 0 with the first grade’s colour', async () => {
+    site();
+    net.reply('air/getAirDataByFpointNo3', ok({ fmoniterPm25: 0, fmoniterPm10: '0', fwd: 0, fsd: 0 }));
+    await open();
+    expect(shownReadings()).toEqual(['0', '0.0', '0', '0.0']);
+    expect(barColour('pm25')).not.toBe('');
   });
 });
 
@@ -605,5 +634,122 @@ describe('refresh events, pull-down and the way on', () => {
     await flush();
     expect(stack()).toEqual(['pages/index/index', 'pages/energy/schoolEnergy']);
     expect(currentPage()?.query).toEqual({});
+  });
+});
+
+describe('the states stay true', () => {
+  const statusCalls = () => callsTo('smartPhone/getEqtStatus').length;
+
+  function setHidden(hidden: boolean) {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => {
+    setHidden(false);
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('asks the states once when uncovered and refreshes only while in front', async () => {
+    site();
+    net.reply('equipment/equipmentInv/list', ok({ list: [] }));
+    await open();
+    await pollNow();
+    expect(statusCalls()).toBe(3);
+    await tile('TV1').find('.tile-body').trigger('click');
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const whileCovered = callsTo('smartPhone/getEqtStatus').filter((c) => c.data.fequipmentbarcode !== 'TV1');
+    expect(whileCovered).toHaveLength(2);
+    // The operation screen turns the TV on; back on the board its tile says so at once.
+    net.reply('smartPhone/getEqtStatus', (req: RecordedRequest) =>
+      ok(
+        req.data.fequipmentbarcode === 'TV1'
+          ? { online: 1, power: 1 }
+          : statusOf[String(req.data.fequipmentbarcode)],
+      ),
+    );
+    const before = statusCalls();
+    navigateBack();
+    await flush();
+    expect(statusCalls()).toBe(before + 3);
+    expect(statePic('TV1').attributes('src')).toBe('/static/image/open.png');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statusCalls()).toBe(before + 6);
+  });
+
+  it('stops while the app is in the background and asks once when it is back', async () => {
+    site();
+    await open();
+    await pollNow();
+    setHidden(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusCalls()).toBe(3);
+    setHidden(false);
+    await flush();
+    expect(statusCalls()).toBe(6);
+  });
+
+  it('shows the new name of a device renamed on its edit screen', async () => {
+    site();
+    await open();
+    devicesOf.R101 = [
+      { ...dev('AC1', 4, 'switch_3'), fequipmentname: '讲台空调' },
+      ...devicesOf.R101.slice(1),
+    ];
+    try {
+      emitEvent('refreshGetEquipmentItem');
+      await flush();
+      expect(tile('AC1').find('.dev-name').text()).toBe('讲台空调');
+    } finally {
+      devicesOf.R101 = [dev('AC1', 4, 'switch_3'), ...devicesOf.R101.slice(1)];
+    }
+  });
+
+  it('marks a tapped tile until the reply and sends nothing for taps meanwhile', async () => {
+    site();
+    const slow = holding(net.transport, 'smartPhone/sendOrderToMQTT');
+    await open(slow.transport);
+    await pollNow();
+    await statePic('AC1').trigger('click');
+    await statePic('AC1').trigger('click');
+    await statePic('TV1').trigger('click');
+    await flush();
+    expect(callsTo('smartPhone/sendOrderToMQTT').map((c) => c.data.eqtBarcode)).toEqual(['AC1', 'TV1']);
+    expect(tile('AC1').find('.pending').exists()).toBe(true);
+    expect(tile('CT1').find('.pending').exists()).toBe(false);
+    slow.releaseAll();
+    await flush();
+    expect(tile('AC1').find('.pending').exists()).toBe(false);
+    expect(statePic('AC1').attributes('src')).toBe('/static/image/close.png');
+    await statePic('AC1').trigger('click');
+    await flush();
+    expect(callsTo('smartPhone/sendOrderToMQTT')).toHaveLength(3);
+  });
+
+  it('a refused command clears the mark and leaves the state', async () => {
+    site();
+    await open();
+    await pollNow();
+    net.reply('smartPhone/sendOrderToMQTT', refused('设备不在线'));
+    await statePic('AC1').trigger('click');
+    await flush();
+    expect(tile('AC1').find('.pending').exists()).toBe(false);
+    expect(statePic('AC1').attributes('src')).toBe('/static/image/open.png');
+  });
+
+  it('the grid follows the window when the phone is turned', async () => {
+    site();
+    await open();
+    const gridHeight = () => (board().find('.grid').element as HTMLElement).style.height;
+    setSystemInfo({ windowWidth: 390, windowHeight: 844 });
+    await flush();
+    expect(gridHeight()).toBe('656px');
+    setSystemInfo({ windowWidth: 844, windowHeight: 390 });
+    await flush();
+    expect(gridHeight()).toBe('202px');
   });
 });
