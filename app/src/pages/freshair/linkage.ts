@@ -194,13 +194,28 @@ export function emptyAirForm(): AirForm {
 }
 
 /** The toast of the first field not filled in, in form order; undefined when all are. */
-export function airFormProblem(form: AirForm): string | undefined {
+export function airFormProblem(form: AirForm, position: number): string | undefined {
   if (asText(form.fairitem) === '') return '请输入空气项目';
   if (form.fwhere === '') return '请选择超标条件';
   if (form.fvalue.length === 0) return '请输入超标值';
+  if (!isThreshold(form.fvalue)) return badThreshold(position, '超标值');
   if (form.fwhere2 === '') return '请选择达标条件';
   if (form.fvalue2.length === 0) return '请输入达标值';
+  if (!isThreshold(form.fvalue2)) return badThreshold(position, '达标值');
   return undefined;
+}
+
+// What the server compares readings with: a plain decimal, as it checks on saving. Checked where
+// it is typed, so that a wrong value never costs the user the two steps after it.
+const THRESHOLD = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function isThreshold(value: unknown): boolean {
+  return THRESHOLD.test(asText(value).trim());
+}
+
+/** The server's own refusal of the entry at `position` (from 1), word for word. */
+function badThreshold(position: number, what: '超标值' | '达标值'): string {
+  return `参数错误: 第${position}个空气项目的${what}须为数字`;
 }
 
 /** The edit wizard names the item twice, so that a new entry shows beside the stored ones. */
@@ -256,9 +271,17 @@ export const hasAction = (action: Partial<ActionRecord> | undefined): boolean =>
 
 export const STEPS = ['步骤一', '步骤二', '步骤三'] as const;
 
-export function stepOneProblem(fscenename: string, airList: readonly unknown[]): string | undefined {
+export function stepOneProblem(
+  fscenename: string,
+  airList: readonly { fvalue?: unknown; fvalue2?: unknown }[],
+): string | undefined {
   if (fscenename === '') return '请输入场景名称';
   if (airList.length === 0) return '请添加空气项目';
+  // Entries the edit wizard was given by the server were never checked here.
+  for (const [at, entry] of airList.entries()) {
+    if (!isThreshold(entry.fvalue)) return badThreshold(at + 1, '超标值');
+    if (!isThreshold(entry.fvalue2)) return badThreshold(at + 1, '达标值');
+  }
   return undefined;
 }
 

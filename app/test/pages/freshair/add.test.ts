@@ -121,6 +121,29 @@ describe('step one', () => {
     expect(airForm.inputs().map((input) => input.value)).toEqual(['', '']);
   });
 
+  it('refuses a value that is no number where it is typed, in the server’s words, and keeps the form', async () => {
+    await tap('添加空气项目');
+    await fill(full);
+    await click(popupControl('确定'), flush);
+    await tap('添加空气项目');
+    const refusals: Array<[Parameters<typeof fill>[0], string]> = [
+      [{ ...full, fvalue: '七十五' }, '参数错误: 第2个空气项目的超标值须为数字'],
+      [{ fvalue: '75', fvalue2: '3 5' }, '参数错误: 第2个空气项目的达标值须为数字'],
+      [{ fvalue2: '1e3' }, '参数错误: 第2个空气项目的达标值须为数字'],
+    ];
+    for (const [fields, toast] of refusals) {
+      await fill(fields);
+      await click(popupControl('确定'), flush);
+      expect(takeToasts()).toEqual([toast]);
+      expect(popupShown('.air-form')).toBe(true);
+    }
+    expect(airForm.inputs().map((input) => input.value)).toEqual(['75', '1e3']);
+    await fill({ fvalue2: ' 35.5 ' });
+    await click(popupControl('确定'), flush);
+    expect(takeToasts()).toEqual([]);
+    expect(entryRows()).toHaveLength(2);
+  });
+
   it('the close icon keeps what was chosen and typed for the next opening', async () => {
     await tap('添加空气项目');
     await fill({ item: 'CO2', fvalue: '1000' });
@@ -140,7 +163,7 @@ describe('step one', () => {
     expect(takeToasts()).toEqual(['请添加空气项目']);
 
     await tap('添加空气项目');
-    await fill({ ...full, fvalue: '0', fvalue2: 'abc' });
+    await fill({ ...full, fvalue: '0', fvalue2: '-1.5' });
     await click(popupControl('确定'), flush);
     await tap('添加空气项目');
     await fill(full);
@@ -148,7 +171,7 @@ describe('step one', () => {
     await tap('下一步');
     expect(topPage().path).toBe('pages/freshair/addTwo');
     expect(param(topPage().query, 'item')).toEqual([
-      { ...fullEntry, fvalue: '0', fvalue2: 'abc' },
+      { ...fullEntry, fvalue: '0', fvalue2: '-1.5' },
       fullEntry,
     ]);
     expect(param(topPage().query, 'pointList')).toEqual({ ...room, fscenename: '早间通风' });

@@ -149,10 +149,16 @@ describe('the air condition form', () => {
     [{ fairitem: 201, fwhere: '>' }, '请输入超标值'],
     [{ fairitem: 201, fwhere: '>', fvalue: '75' }, '请选择达标条件'],
     [{ fairitem: 201, fwhere: '>', fvalue: '75', fwhere2: '<' }, '请输入达标值'],
-    [{ fairitem: 0, fwhere: '>', fvalue: '0', fwhere2: '<', fvalue2: 'abc' }, undefined],
+    [{ fairitem: 0, fwhere: '>', fvalue: '0', fwhere2: '<', fvalue2: '.5' }, undefined],
+    [{ ...full, fvalue: ' -12.5 ', fvalue2: '+3.' }, undefined],
+    [{ ...full, fvalue: 'abc' }, '参数错误: 第3个空气项目的超标值须为数字'],
+    [{ ...full, fvalue: '0x10' }, '参数错误: 第3个空气项目的超标值须为数字'],
+    [{ ...full, fvalue: ' ' }, '参数错误: 第3个空气项目的超标值须为数字'],
+    [{ ...full, fwhere2: '', fvalue2: 'abc' }, '请选择达标条件'],
+    [{ ...full, fvalue2: 'Infinity' }, '参数错误: 第3个空气项目的达标值须为数字'],
     [full, undefined],
-  ])('%o gives %s', (fields, problem) => {
-    expect(airFormProblem({ ...emptyAirForm(), ...fields })).toBe(problem);
+  ])('%o as the third entry gives %s', (fields, problem) => {
+    expect(airFormProblem({ ...emptyAirForm(), ...fields }, 3)).toBe(problem);
   });
 
   it('an entry of the add wizard names the item once; of the edit wizard twice', () => {
@@ -205,7 +211,16 @@ describe('wizard rules', () => {
     ['', [], '请输入场景名称'],
     ['', [{}], '请输入场景名称'],
     ['通风', [], '请添加空气项目'],
-    ['通风', [{}], undefined],
+    ['通风', [{ fvalue: '75', fvalue2: 35 }], undefined],
+    [
+      '通风',
+      [
+        { fvalue: '75', fvalue2: '35' },
+        { fvalue: '高', fvalue2: '35' },
+      ],
+      '参数错误: 第2个空气项目的超标值须为数字',
+    ],
+    ['通风', [{ fvalue: '75', fvalue2: '' }], '参数错误: 第1个空气项目的达标值须为数字'],
   ])('step one with name "%s" and %o gives %s', (name, list, problem) => {
     expect(stepOneProblem(name, list)).toBe(problem);
   });
