@@ -2,6 +2,7 @@
 // a bare QoS 1 publish → receive between two plain clients on the same broker.
 // Run: npx tsx bench/command.ts
 import mqtt from 'mqtt';
+import { anonymousAccess } from '../server/src/devices/access';
 import { EmbeddedBroker } from '../server/src/devices/broker';
 import { DeviceBus } from '../server/src/devices/bus';
 import { demoSite, DEMO_SITE_NO } from '../server/src/simulator/demoSite';
@@ -11,7 +12,7 @@ import { median, percentile, report } from './report';
 const ROUNDS = Number(process.env.ROUNDS ?? 500);
 const WARMUP = 50;
 
-const broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1' });
+const broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1', access: anonymousAccess });
 await broker.start();
 const bus = new DeviceBus({ url: broker.url });
 const simulator = new Simulator({ url: broker.url, site: demoSite({ breakerPort: 0 }), breakerPort: 0 });

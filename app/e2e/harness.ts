@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import mqtt from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SERVER_MQTT_USER } from '../../server/src/devices/credentials';
+import { loadServerSecret, serverBrokerPassword } from '../../server/src/secret';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -147,7 +149,11 @@ export function outboxCodes(server: RunningServer, phone: string): string[] {
 
 /** The last retained state a simulated device published, read from the server's broker. */
 export async function deviceState(server: RunningServer, barcode: string): Promise<Record<string, unknown>> {
-  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${server.mqttPort}`);
+  // The broker lets in only logins; the server's own is derived from the key in its data dir.
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${server.mqttPort}`, {
+    username: SERVER_MQTT_USER,
+    password: serverBrokerPassword(loadServerSecret(server.dataDir)),
+  });
   try {
     const topic = `tavimor/${DEMO_SITE}/${barcode}/state`;
     const state = new Promise<Record<string, unknown>>((done) =>

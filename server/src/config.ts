@@ -15,6 +15,8 @@ export interface Config {
   /** null: the embedded broker. */
   mqttUrl: string | null;
   mqttPort: number;
+  /** Development only: the embedded broker takes clients without a login. */
+  mqttAnonymous: boolean;
   simulator: boolean;
   /** UDP port of the simulated demo breaker; the seeded breaker records carry the same port. */
   breakerPort: number;
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     mqttUrl,
     mqttPort: port(env, 'TAVIMOR_MQTT_PORT', 1883),
+    mqttAnonymous: flag(env, 'TAVIMOR_MQTT_ANONYMOUS', false),
     simulator: flag(env, 'TAVIMOR_SIMULATOR', mqttUrl === null),
     breakerPort: port(env, 'TAVIMOR_BREAKER_PORT', 18091),
     // The demo's breaker answers on loopback; real ones sit wherever the operator says.

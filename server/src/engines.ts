@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
+import { issueDeviceCredential } from './devices/credentials';
 import { buildDeviceEngines } from './devices/engines';
 import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
@@ -16,6 +17,8 @@ import type { Store } from './store';
 export interface EngineContext {
   config: Config;
   store: Store;
+  /** The server's own broker password. */
+  brokerPassword: string;
   log: FastifyBaseLogger;
   now: Clock;
 }
@@ -28,21 +31,26 @@ export interface Engines {
 }
 
 /** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
-export function buildEngines({ config, store, log, now }: EngineContext): Engines {
+export function buildEngines({ config, store, brokerPassword, log, now }: EngineContext): Engines {
   const logger = { info: (msg: string) => log.info(msg), warn: (msg: string) => log.warn(msg) };
   const devices = buildDeviceEngines({
     mqttUrl: config.mqttUrl,
     mqttPort: config.mqttPort,
     host: config.host,
+    serverPassword: brokerPassword,
+    anonymous: config.mqttAnonymous,
+    store,
     logger,
   });
   const { bus, url } = devices;
   // Timed runs and linkage firings send through the same path as the app's own runs.
   const sender = new SceneSender(store, bus);
   const { breakerPort } = config;
-  const simulator = config.simulator
-    ? [new Simulator({ url, site: demoSite({ breakerPort }), breakerPort, logger })]
-    : [];
+  const site = demoSite({ breakerPort });
+  // The simulated devices log in like real ones; each start issues them fresh credentials (an
+  // external broker learns them when its files are written again).
+  const credentials = (barcode: string) => issueDeviceCredential(store, site.fsiteNo, barcode);
+  const simulator = config.simulator ? [new Simulator({ url, site, breakerPort, credentials, logger })] : [];
   return {
     bus,
     engines: [

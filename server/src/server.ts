@@ -9,6 +9,7 @@ import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import { buildEngines } from './engines';
 import { buildApp } from './http/app';
+import { loadServerSecret, serverBrokerPassword } from './secret';
 import { createSmsSender, type SmsSender } from './sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from './store';
 import { buildVersionApp } from './version/server';
@@ -73,7 +74,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const auth = new AuthService(store, options.sms ?? createSmsSender(config, log), policy, log);
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
-    const { engines, bus } = buildEngines({ config, store, log, now });
+    const secret = loadServerSecret(config.dataDir);
+    const brokerPassword = serverBrokerPassword(secret);
+    const { engines, bus } = buildEngines({ config, store, brokerPassword, log, now });
     for (const engine of engines) {
       await engine.start();
       cleanups.push(() => engine.stop());

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       databaseUrl: null,
       mqttUrl: null,
       mqttPort: 1883,
+      mqttAnonymous: false,
       simulator: true,
       breakerPort: 18091,
       demoUser: '13800000000',
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
         TAVIMOR_DATA_DIR: 'var',
         DATABASE_URL: 'postgres://u@db/t',
         MQTT_URL: 'mqtt://broker:1883',
+        TAVIMOR_MQTT_ANONYMOUS: '1',
         TAVIMOR_DEMO_PASSWORD: 'pw',
         TAVIMOR_SMS: 'http',
         TAVIMOR_SMS_URL: 'https://sms.example/send',
@@ -56,6 +58,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/var',
       databaseUrl: 'postgres://u@db/t',
       mqttUrl: 'mqtt://broker:1883',
+      mqttAnonymous: true,
       // With an external broker the simulator is off unless asked for.
       simulator: false,
       demoPassword: 'pw',

@@ -20,6 +20,7 @@ describe('buildEngines', () => {
     const { bus, engines } = buildEngines({
       config: testConfig(),
       store: seeded.store,
+      brokerPassword: 'server-pass',
       log,
       now: new TestClock().now,
     });
@@ -43,6 +44,7 @@ describe('buildEngines', () => {
     const { engines } = buildEngines({
       config: testConfig({ MQTT_URL: 'mqtt://127.0.0.1:1' }),
       store: seeded.store,
+      brokerPassword: 'server-pass',
       log,
       now: new TestClock().now,
     });

@@ -1,11 +1,14 @@
 // Site administration from the command line: npm run admin -w server -- <command> [options]
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pino from 'pino';
 import { hashPassword, OWASP_SCRYPT } from '../auth/passwords';
 import { newPassword } from '../auth/tokens';
 import { ConfigError, loadConfig, type Config } from '../config';
+import { hashBrokerPassword, issueDeviceCredential, mosquittoFiles } from '../devices/credentials';
+import { loadServerSecret, serverBrokerPassword } from '../secret';
 import { migrateToLatest, openDatabase, Store } from '../store';
 import { publishRelease, PublishError } from '../version/publish';
 import { seedDemo } from './seed';
@@ -19,6 +22,14 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   publish-release --version <1.3.0> --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
               the version server answers it at once and serves the package with its
               size and SHA-256; --app defaults to 05
+  issue-device-credential --site <fsiteNo> --barcode <barcode>
+              prints a new broker login for the device (a module's covers the appliances on its
+              lines), shown only now; an earlier one of the device stops working
+  revoke-device-credential --site <fsiteNo> --barcode <barcode>
+  mosquitto-files --out <folder>
+              writes "passwords" and "acl" for an external Mosquitto: the server's login (from
+              secret.key in TAVIMOR_DATA_DIR) and every device credential; write them again after
+              devices or credentials change, then reload Mosquitto (SIGHUP)
 
 The store is the one the server uses (DATABASE_URL, or SQLite in TAVIMOR_DATA_DIR);
 releases are kept in TAVIMOR_DATA_DIR.`;
@@ -36,6 +47,7 @@ function required(options: Options, name: string, pattern: RegExp, hint: string)
 
 const SITE_NO = /^[A-Za-z0-9_.-]{1,32}$/;
 const NAME = /^.{1,64}$/u;
+const BARCODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
 /** Runs one command against `store`; returns the lines to print. */
 export async function runCommand(
@@ -59,6 +71,8 @@ export async function runCommand(
       apk: { type: 'string' },
       'ios-link': { type: 'string' },
       app: { type: 'string' },
+      barcode: { type: 'string' },
+      out: { type: 'string' },
     },
   });
   const [command] = positionals;
@@ -156,6 +170,32 @@ export async function runCommand(
       if (err instanceof PublishError) throw new UsageError(err.message);
       throw err;
     }
+  }
+
+  if (command === 'issue-device-credential' || command === 'revoke-device-credential') {
+    const site = required(values, 'site', SITE_NO, 'is not a site number');
+    const barcode = required(values, 'barcode', BARCODE, 'is not a barcode a topic can carry');
+    if (command === 'revoke-device-credential') {
+      if (!(await store.deviceCredentials.revoke(site, barcode))) {
+        throw new UsageError(`device ${barcode} of site ${site} has no credential`);
+      }
+      return [`Credential of ${barcode} revoked; the device can no longer log in.`];
+    }
+    const issued = await issueDeviceCredential(store, site, barcode);
+    if (!issued) throw new UsageError(`site ${site} has no device ${barcode}`);
+    return [`User name: ${issued.username}`, `Password (shown only now): ${issued.password}`];
+  }
+
+  if (command === 'mosquitto-files') {
+    const out = required(values, 'out', /./, 'is required');
+    const folder = resolve(env.INIT_CWD ?? process.cwd(), out);
+    mkdirSync(folder, { recursive: true });
+    const serverHash = await hashBrokerPassword(serverBrokerPassword(loadServerSecret(config.dataDir)));
+    const files = mosquittoFiles(serverHash, await store.deviceCredentials.all());
+    // The password file holds only hashes, but neither file is anyone else's business.
+    writeFileSync(join(folder, 'passwords'), files.passwords, { mode: 0o600 });
+    writeFileSync(join(folder, 'acl'), files.acl, { mode: 0o600 });
+    return [`Wrote ${join(folder, 'passwords')} and ${join(folder, 'acl')}.`];
   }
 
   throw new UsageError(command ? `unknown command "${command}"` : 'no command given');

@@ -1,11 +1,26 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { Aedes } from 'aedes';
+import { Aedes, type Client } from 'aedes';
+import type { BrokerAccess } from './access';
+import { mayPublish, maySubscribe, type BrokerGrant } from './credentials';
 
 export interface BrokerOptions {
   /** TCP port; 0 picks a free one. */
   port: number;
   host?: string;
+  /** Who may log in and what each login may reach. */
+  access: BrokerAccess;
 }
+
+interface Session {
+  grant: BrokerGrant;
+  username: string;
+  refreshedAt: number;
+}
+
+// A module's appliances may change while it stays connected; look again at most this often.
+const REFRESH_MS = 10_000;
+
+const refusedLogin = () => Object.assign(new Error('bad user name or password'), { returnCode: 4 as const });
 
 /**
  * The MQTT broker embedded in the server process, used when no external broker is configured.
@@ -16,6 +31,7 @@ export class EmbeddedBroker {
   private aedes: Aedes | null = null;
   private server: Server | null = null;
   private boundPort = 0;
+  private readonly sessions = new WeakMap<Client, Session>();
 
   constructor(private readonly options: BrokerOptions) {}
 
@@ -31,7 +47,33 @@ export class EmbeddedBroker {
   async start(): Promise<void> {
     if (this.server) return;
     // A client that stops reading must not stall delivery to everyone else.
-    const aedes = await Aedes.createBroker({ drainTimeout: 30_000 });
+    const aedes = await Aedes.createBroker({
+      drainTimeout: 30_000,
+      authenticate: (client, username, password, done) => {
+        this.options.access.login(username, password).then(
+          (grant) => {
+            if (!grant) return done(refusedLogin(), false);
+            this.sessions.set(client, { grant, username: username ?? '', refreshedAt: Date.now() });
+            done(null, true);
+          },
+          () => done(refusedLogin(), false),
+        );
+      },
+      authorizePublish: (client, packet, done) => {
+        // The broker's own messages come without a client.
+        if (!client) return done(null);
+        this.allowed(client, (grant) => mayPublish(grant, packet.topic)).then(
+          (yes) => done(yes ? null : new Error(`publish to ${packet.topic} not allowed`)),
+          (err: Error) => done(err),
+        );
+      },
+      authorizeSubscribe: (client, subscription, done) => {
+        this.allowed(client, (grant) => maySubscribe(grant, subscription.topic)).then(
+          (yes) => done(null, yes ? subscription : null),
+          (err: Error) => done(err),
+        );
+      },
+    });
     // Without noDelay each small QoS 1 packet waits for the previous one's TCP acknowledgement.
     const server = createServer({ noDelay: true }, aedes.handle);
     try {
@@ -49,6 +91,16 @@ export class EmbeddedBroker {
     this.aedes = aedes;
     this.server = server;
     this.boundPort = (server.address() as AddressInfo).port;
+  }
+
+  private async allowed(client: Client, check: (grant: BrokerGrant) => boolean): Promise<boolean> {
+    const session = this.sessions.get(client);
+    if (!session) return false;
+    if (check(session.grant)) return true;
+    if (session.grant.kind !== 'device' || Date.now() - session.refreshedAt < REFRESH_MS) return false;
+    session.grant = await this.options.access.refresh(session.grant, session.username);
+    session.refreshedAt = Date.now();
+    return check(session.grant);
   }
 
   async stop(): Promise<void> {

@@ -73,6 +73,8 @@ export interface DeviceBusOptions {
   /** How long start() waits for the first connection before it returns and keeps retrying. */
   startTimeoutMs?: number;
   reconnectPeriodMs?: number;
+  /** The server's broker login; a user name in the URL takes its place. */
+  credentials?: { username: string; password: string };
   logger?: Logger;
 }
 
@@ -108,7 +110,9 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     if (this.client) return;
     const log = this.options.logger ?? quiet;
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
+    const credentials = new URL(url).username ? {} : (this.options.credentials ?? {});
     const client = connectMqtt(url, {
+      ...credentials,
       clientId: `tavimor-server-${randomUUID()}`,
       clean: true,
       reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,

@@ -1,6 +1,9 @@
 import type { Engine } from '../engine';
+import type { Store } from '../store';
+import { anonymousAccess, credentialAccess } from './access';
 import { EmbeddedBroker } from './broker';
 import { DeviceBus, type Logger } from './bus';
+import { SERVER_MQTT_USER } from './credentials';
 
 export interface DeviceSettings {
   /** External broker; null runs the embedded one. */
@@ -9,6 +12,12 @@ export interface DeviceSettings {
   mqttPort: number;
   /** Address the embedded broker listens on. */
   host: string;
+  /** The server's own broker password. */
+  serverPassword: string;
+  /** Development only: the embedded broker lets anyone in. */
+  anonymous: boolean;
+  /** Where the embedded broker looks up device credentials. */
+  store: Store;
   logger?: Logger;
 }
 
@@ -28,11 +37,21 @@ export function buildDeviceEngines(settings: DeviceSettings): DeviceEngines {
     const external = settings.mqttUrl;
     url = () => external;
   } else {
-    const broker = new EmbeddedBroker({ port: settings.mqttPort, host: settings.host });
+    const broker = new EmbeddedBroker({
+      port: settings.mqttPort,
+      host: settings.host,
+      access: settings.anonymous
+        ? anonymousAccess
+        : credentialAccess(settings.store, settings.serverPassword),
+    });
     engines.push(broker);
     url = () => broker.url;
   }
-  const bus = new DeviceBus({ url, logger: settings.logger });
+  const bus = new DeviceBus({
+    url,
+    credentials: { username: SERVER_MQTT_USER, password: settings.serverPassword },
+    logger: settings.logger,
+  });
   engines.push(bus);
   return { engines, bus, url };
 }

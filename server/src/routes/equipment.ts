@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { issueDeviceCredential } from '../devices/credentials';
 import { BREAKER_TEXTS, breakerTargetOf } from '../devices/udp';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/deps';
@@ -189,18 +190,22 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     { schemaErrorFormatter: deviceErrorFormatter(), schema: { body: createBody } },
     async (request) => {
       const site = request.site;
-      await store.transaction(async (tx) => {
+      const barcode = await store.transaction(async (tx) => {
         const input = await newDevice(tx, site, request.body, now().toISOString());
         if ((await tx.equipment.siteOf(input.fequipmentbarcode)) !== null) {
           const stored = await tx.equipment.find(site, input.fequipmentbarcode);
-          if (stored && sameRegistration(stored, input)) return;
+          if (stored && sameRegistration(stored, input)) return input.fequipmentbarcode;
           throw refuse(deviceTexts.barcodeTaken, 'barcode registered already');
         }
         if (!(await tx.equipment.create(site, input, operatorOf(request)))) {
           throw refuse(deviceTexts.barcodeTaken, 'barcode registered meanwhile');
         }
+        return input.fequipmentbarcode;
       });
-      return ok(deviceTexts.added);
+      // The device's broker login, shown only in this reply. A creation sent again after a lost
+      // reply gets a new one, since nobody saw the first.
+      const credential = await issueDeviceCredential(store, site, barcode);
+      return { ...ok(deviceTexts.added), credential };
     },
   );
 

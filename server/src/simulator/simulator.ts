@@ -35,6 +35,8 @@ export interface SimulatorOptions {
   hourMs?: number;
   /** Time source of the readings; the meters' counts are read off their curve at it. */
   now?: () => Date;
+  /** The broker login of each device, as a real device would have it; none: log in anonymously. */
+  credentials?: (barcode: string) => Promise<{ username: string; password: string } | null>;
   logger?: Logger;
 }
 
@@ -66,7 +68,7 @@ export class Simulator {
   readonly name = 'simulator';
   private readonly devices = new Map<string, SimDevice>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
-  private control: MqttClient | null = null;
+  private started = false;
   private udp: Socket | null = null;
   private udpPort = 0;
 
@@ -82,7 +84,8 @@ export class Simulator {
   }
 
   async start(): Promise<void> {
-    if (this.control) return;
+    if (this.started) return;
+    this.started = true;
     try {
       await this.startAll();
     } catch (err) {
@@ -93,16 +96,17 @@ export class Simulator {
 
   private async startAll(): Promise<void> {
     const { site } = this.options;
-    this.control = await this.connect(`tavimor-sim-${site.fsiteNo}-control`);
     await Promise.all(
       site.equipment.map(async (record) => {
         if (record.sim.offline) {
           // A device that never comes online: make sure no earlier run's retained words remain.
-          await this.control!.publishAsync(this.topic(record, 'presence'), 'offline', {
-            qos: 1,
-            retain: true,
-          });
-          await this.control!.publishAsync(this.topic(record, 'state'), '', { qos: 1, retain: true });
+          const client = await this.connect(record);
+          try {
+            await client.publishAsync(this.topic(record, 'presence'), 'offline', { qos: 1, retain: true });
+            await client.publishAsync(this.topic(record, 'state'), '', { qos: 1, retain: true });
+          } finally {
+            await client.endAsync(true);
+          }
           return;
         }
         await this.startDevice(record);
@@ -114,6 +118,7 @@ export class Simulator {
   }
 
   async stop(): Promise<void> {
+    this.started = false;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     if (this.udp) {
@@ -134,18 +139,18 @@ export class Simulator {
         await d.client.endAsync(true);
       }),
     );
-    const control = this.control;
-    this.control = null;
-    if (control) await control.endAsync(true);
   }
 
   private topic(record: DemoEquipment, channel: 'cmd' | 'state' | 'presence' | 'air' | 'meter'): string {
     return deviceTopic(this.options.site.fsiteNo, record.fequipmentbarcode, channel);
   }
 
-  private connect(clientId: string, will?: { topic: string }): Promise<MqttClient> {
+  private async connect(record: DemoEquipment, will?: { topic: string }): Promise<MqttClient> {
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
+    const clientId = `tavimor-sim-${this.options.site.fsiteNo}-${record.fequipmentbarcode}`;
+    const credentials = (await this.options.credentials?.(record.fequipmentbarcode)) ?? {};
     const client = connectMqtt(url, {
+      ...credentials,
       clientId,
       clean: true,
       reconnectPeriod: 2000,
@@ -165,11 +170,8 @@ export class Simulator {
   }
 
   private async startDevice(record: DemoEquipment): Promise<void> {
-    const { site } = this.options;
     const presence = this.topic(record, 'presence');
-    const client = await this.connect(`tavimor-sim-${site.fsiteNo}-${record.fequipmentbarcode}`, {
-      topic: presence,
-    });
+    const client = await this.connect(record, { topic: presence });
     const device: SimDevice = {
       record,
       client,

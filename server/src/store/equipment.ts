@@ -29,7 +29,7 @@ export interface KnownModule {
 }
 
 /** A record that hangs on no line: a module itself (or a device of its own, like a monitor). */
-const lineless = sql<boolean>`coalesce(link_mark, '') = ''`;
+export const lineless = sql<boolean>`coalesce(link_mark, '') = ''`;
 
 interface Dependant {
   text: string;

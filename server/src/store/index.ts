@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { AirHistoryRepository } from './airHistory';
 import { CatalogueRepository } from './catalogue';
+import { DeviceCredentialRepository } from './deviceCredentials';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
 import { LinkageRepository } from './linkage';
@@ -35,6 +36,7 @@ export class Store {
   readonly sceneRuns: SceneRunRepository;
   readonly linkage: LinkageRepository;
   readonly airHistory: AirHistoryRepository;
+  readonly deviceCredentials: DeviceCredentialRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -54,6 +56,7 @@ export class Store {
     this.sceneRuns = new SceneRunRepository(db, now);
     this.linkage = new LinkageRepository(db, now);
     this.airHistory = new AirHistoryRepository(db);
+    this.deviceCredentials = new DeviceCredentialRepository(db, now);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

@@ -304,6 +304,16 @@ export interface CountersTable {
   value: number;
 }
 
+export interface DeviceCredentialsTable {
+  /** "<fsiteNo>/<barcode>". */
+  username: string;
+  site_no: string;
+  barcode: string;
+  /** PBKDF2-SHA512 in the form Mosquitto's password file takes. */
+  password_hash: string;
+  issued_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   users: UsersTable;
@@ -326,4 +336,5 @@ export interface Database {
   device_types: DeviceTypesTable;
   device_models: DeviceModelsTable;
   counters: CountersTable;
+  device_credentials: DeviceCredentialsTable;
 }

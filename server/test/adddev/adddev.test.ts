@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { credentialAccess } from '../../src/devices/access';
 import { backends, DEMO, OTHER } from '../support';
 import { bootDemo, client, dataOf, refusalOf } from '../routes/fixtures';
 
@@ -209,11 +210,25 @@ describe.each(backends)('add-device wizard on $name', ({ name }) => {
         d.client.postJson(CREATE, moduleBody('0010000009001', mac, 'R103')),
         d.client.postJson(CREATE, applianceBody('0040000009002', mac, 3, 'R103')),
       ]);
-    await send();
+    const first = await send();
     const before = await d.t.counts();
     const again = await send();
     expect(again.map((r) => dataOf(r))).toEqual(['添加成功', '添加成功']);
     expect(await d.t.counts()).toEqual(before);
+    // Each reply hands out the device's broker login; a retry's replaces the unseen first one.
+    const access = credentialAccess(d.t.store, 'server-pass');
+    const login = (reply: (typeof first)[number]) => {
+      const { username, password } = reply.json().credential as { username: string; password: string };
+      return access.login(username, Buffer.from(password));
+    };
+    expect(first[0].json().credential.username).toBe(`${DEMO.site}/0010000009001`);
+    expect(await login(first[0])).toBeNull();
+    expect(await login(again[0])).toMatchObject({
+      kind: 'device',
+      site: DEMO.site,
+      barcodes: new Set(['0010000009001', '0040000009002']),
+    });
+    expect(await login(again[1])).toMatchObject({ barcodes: new Set(['0040000009002']) });
     // The same barcode for another device is no retry.
     expect(
       refusalOf(await d.client.postJson(CREATE, applianceBody('0040000009002', mac, 4, 'R103'))),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords';
 import { runCommand, UsageError } from '../../src/admin/cli';
+import { credentialAccess } from '../../src/devices/access';
 import { Store, type OpenDatabase } from '../../src/store';
 import { backends, openTestDatabase, testConfig } from '../support';
 
@@ -50,6 +51,24 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
       'Demo site exists already.',
       'Demo account 13800000000 exists already.',
     ]);
+  });
+
+  it('issues a device its broker login once, and revokes it', async () => {
+    await runCommand(store, config, ['seed-demo']);
+    const access = credentialAccess(store, 'server-pass');
+    const device = ['--site', 'S001', '--barcode', 'AC101'];
+    const [username, shown] = await runCommand(store, config, ['issue-device-credential', ...device]);
+    expect(username).toBe('User name: S001/AC101');
+    const password = shown.split(': ')[1];
+    expect(await access.login('S001/AC101', Buffer.from(password))).toMatchObject({ kind: 'device' });
+    await runCommand(store, config, ['revoke-device-credential', ...device]);
+    expect(await access.login('S001/AC101', Buffer.from(password))).toBeNull();
+    await expect(runCommand(store, config, ['revoke-device-credential', ...device])).rejects.toThrow(
+      'has no credential',
+    );
+    await expect(
+      runCommand(store, config, ['issue-device-credential', '--site', 'S001', '--barcode', 'NOPE']),
+    ).rejects.toThrow('site S001 has no device NOPE');
   });
 
   it.each([

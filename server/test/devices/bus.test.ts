@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
+import { anonymousAccess } from '../../src/devices/access';
 import { DeviceBus, DeviceCommandError, DEVICE_TEXTS } from '../../src/devices/bus';
 import { deviceTopic } from '../../src/devices/topics';
 import { clearRetained, fakeDevice, rawClient, startTestBroker, testSite, type TestBroker } from './harness';
@@ -241,7 +242,7 @@ describe('DeviceBus', () => {
     await new Promise<void>((r) => server.close(() => r()));
     expect((await inFlight).kind).toBe('unreachable');
 
-    const next = new EmbeddedBroker({ port, host: '127.0.0.1' });
+    const next = new EmbeddedBroker({ port, host: '127.0.0.1', access: anonymousAccess });
     await next.start();
     try {
       const d = await fakeDevice(url, site, 'FLY', { power: 0, at: new Date().toISOString() });

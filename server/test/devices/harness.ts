@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
+import { anonymousAccess } from '../../src/devices/access';
 import { EmbeddedBroker } from '../../src/devices/broker';
 import { deviceTopic } from '../../src/devices/topics';
 
@@ -21,7 +22,7 @@ export async function startTestBroker(): Promise<TestBroker> {
   if (external) {
     return { url: external, external: true, stop: async () => {}, down: async () => {}, up: async () => {} };
   }
-  let broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1' });
+  let broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1', access: anonymousAccess });
   await broker.start();
   const port = broker.port;
   return {
@@ -30,7 +31,7 @@ export async function startTestBroker(): Promise<TestBroker> {
     stop: () => broker.stop(),
     down: () => broker.stop(),
     up: async () => {
-      broker = new EmbeddedBroker({ port, host: '127.0.0.1' });
+      broker = new EmbeddedBroker({ port, host: '127.0.0.1', access: anonymousAccess });
       await broker.start();
     },
   };

@@ -1,0 +1,114 @@
+import { pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Store } from '../store';
+import { parseDeviceTopic, TOPIC_ROOT } from './topics';
+
+const pbkdf2Async = promisify(pbkdf2);
+
+/** The user name of the server's own broker client. */
+export const SERVER_MQTT_USER = 'tavimor-server';
+
+/** A device logs in as "<fsiteNo>/<barcode>": neither may hold "/", so the name says whose it is. */
+export function deviceUsername(site: string, barcode: string): string {
+  return `${site}/${barcode}`;
+}
+
+export function parseDeviceUsername(username: string): { site: string; barcode: string } | null {
+  const parts = username.split('/');
+  if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
+  return { site: parts[0], barcode: parts[1] };
+}
+
+/** 192 random bits: nothing to guess, so the hash below needs no cost to slow guessing. */
+export function newDeviceSecret(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+// The PBKDF2-SHA512 form an external Mosquitto reads from its password file, so one stored hash
+// serves both brokers: "$7$<iterations>$<salt>$<hash>", base64.
+const ITERATIONS = 1000;
+
+export async function hashBrokerPassword(password: string, salt = randomBytes(12)): Promise<string> {
+  const hash = await pbkdf2Async(password, salt, ITERATIONS, 64, 'sha512');
+  return `$7$${ITERATIONS}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyBrokerPassword(password: string, stored: string): Promise<boolean> {
+  const match = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
+  if (!match) return false;
+  const expected = Buffer.from(match[3], 'base64');
+  const actual = await pbkdf2Async(password, Buffer.from(match[2], 'base64'), Number(match[1]), 64, 'sha512');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Who a broker client is: the server, a device for some barcodes of one site, or anyone (development). */
+export type BrokerGrant =
+  { kind: 'server' } | { kind: 'anyone' } | { kind: 'device'; site: string; barcodes: ReadonlySet<string> };
+
+const DEVICE_WRITES = new Set(['state', 'presence', 'air', 'meter']);
+
+/** A device speaks for itself (and a module for the appliances on its lines), and nothing else. */
+export function mayPublish(grant: BrokerGrant, topic: string): boolean {
+  if (grant.kind !== 'device') return true;
+  const parsed = parseDeviceTopic(topic);
+  return (
+    parsed !== null &&
+    parsed.site === grant.site &&
+    grant.barcodes.has(parsed.barcode) &&
+    DEVICE_WRITES.has(parsed.channel)
+  );
+}
+
+/** A device hears only its own commands: exact topics, no wildcards. */
+export function maySubscribe(grant: BrokerGrant, filter: string): boolean {
+  if (grant.kind !== 'device') return true;
+  const parsed = parseDeviceTopic(filter);
+  return (
+    parsed !== null &&
+    parsed.site === grant.site &&
+    grant.barcodes.has(parsed.barcode) &&
+    parsed.channel === 'cmd'
+  );
+}
+
+export interface IssuedCredential {
+  username: string;
+  passwordHash: string;
+  site: string;
+  /** The barcodes it may speak for: the device, and a module's appliances. */
+  barcodes: string[];
+}
+
+/**
+ * Mosquitto's password file and ACL file for the server and every issued credential. Mosquitto reads
+ * them at start and on SIGHUP; write them again after devices are added or credentials change.
+ */
+export function mosquittoFiles(
+  serverPasswordHash: string,
+  credentials: readonly IssuedCredential[],
+): { passwords: string; acl: string } {
+  const passwords = [`${SERVER_MQTT_USER}:${serverPasswordHash}`];
+  const acl = [`user ${SERVER_MQTT_USER}`, `topic readwrite ${TOPIC_ROOT}/#`, ''];
+  for (const credential of credentials) {
+    passwords.push(`${credential.username}:${credential.passwordHash}`);
+    acl.push(`user ${credential.username}`);
+    for (const barcode of credential.barcodes) {
+      const base = `${TOPIC_ROOT}/${credential.site}/${barcode}`;
+      for (const channel of DEVICE_WRITES) acl.push(`topic write ${base}/${channel}`);
+      acl.push(`topic read ${base}/cmd`);
+    }
+    acl.push('');
+  }
+  return { passwords: `${passwords.join('\n')}\n`, acl: `${acl.join('\n')}` };
+}
+
+/** A new login for the device, replacing an earlier one; null for a device the site lacks. */
+export async function issueDeviceCredential(
+  store: Store,
+  site: string,
+  barcode: string,
+): Promise<{ username: string; password: string } | null> {
+  const password = newDeviceSecret();
+  if (!(await store.deviceCredentials.issue(site, barcode, await hashBrokerPassword(password)))) return null;
+  return { username: deviceUsername(site, barcode), password };
+}
