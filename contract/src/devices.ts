@@ -35,6 +35,11 @@ export interface DeviceCommand {
   fpanel?: number;
   /** When the server sent it, ISO 8601 UTC. */
   at: string;
+  /**
+   * ISO 8601 UTC: by then the server has told the user whether the command went through, so a
+   * device drops a command that reaches it later, by its own clock.
+   */
+  expiresAt?: string;
 }
 
 /** On/off of one line, keyed by the line number as text ("1", "2", …). */

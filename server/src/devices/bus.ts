@@ -24,7 +24,7 @@ export const DEVICE_TEXTS = {
   unreachable: '设备通信服务连接中断,指令未发送,请稍后重试',
   offline: '设备离线,指令未发送',
   locked: '因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!',
-  timeout: '设备通信服务未确认指令,请稍后重试',
+  timeout: '设备通信服务未确认指令,指令可能仍会送达,请先查看设备状态再决定是否重试',
 } as const;
 
 export class DeviceCommandError extends Error {
@@ -201,7 +201,12 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     if (st.online === 0) return Promise.reject(new DeviceCommandError('offline'));
     if (st.online === 2) return Promise.reject(new DeviceCommandError('locked'));
 
-    const command: DeviceCommand = { id, ...fields, at: new Date().toISOString() };
+    const at = new Date();
+    const ackTimeoutMs = this.options.ackTimeoutMs ?? 5000;
+    // The command lives as long as we wait for the broker: once we have answered "not confirmed",
+    // a device that gets it late drops it instead of acting behind the user's back.
+    const expiresAt = new Date(at.getTime() + ackTimeoutMs).toISOString();
+    const command: DeviceCommand = { id, ...fields, at: at.toISOString(), expiresAt };
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const settle = (err?: DeviceCommandError) => {
@@ -215,7 +220,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       const timer = setTimeout(() => {
         settle(new DeviceCommandError('timeout'));
         this.dropOutgoing(client, entry.messageId);
-      }, this.options.ackTimeoutMs ?? 5000);
+      }, ackTimeoutMs);
       const onAck = (err?: Error) => settle(err ? new DeviceCommandError('unreachable') : undefined);
       const entry: Pending = { reject: (e) => settle(e) };
       this.pending.set(id, entry);

@@ -111,5 +111,13 @@ export function parseCommand(payload: Buffer | string): DeviceCommand | null {
   if (oneOf(CLIMATE_MODES, o.pattern)) c.pattern = o.pattern;
   if (oneOf(CLIMATE_WINDS, o.wind)) c.wind = o.wind;
   if (oneOf(CLIMATE_WINDDIRS, o.winddir)) c.winddir = o.winddir;
+  if (typeof o.expiresAt === 'string') c.expiresAt = o.expiresAt;
   return c;
+}
+
+/** A command past its expiry, or with one no clock can read, must not be acted on. */
+export function commandExpired(command: DeviceCommand, now: Date): boolean {
+  if (command.expiresAt === undefined) return false;
+  const expires = Date.parse(command.expiresAt);
+  return !Number.isFinite(expires) || expires < now.getTime();
 }

@@ -4,7 +4,7 @@ import type { MqttClient } from 'mqtt';
 import { connectMqtt } from '../devices/mqttClient';
 import type { DeviceState, MeterReading } from '@tavimor/contract/src/devices';
 import type { Logger } from '../devices/bus';
-import { parseCommand } from '../devices/payloads';
+import { commandExpired, parseCommand } from '../devices/payloads';
 import { deviceTopic } from '../devices/topics';
 import { parseBreakerDatagram } from '../devices/udp';
 import { DEVICE_TYPE } from '../devices/types';
@@ -210,7 +210,9 @@ export class Simulator {
   }
 
   private obey(device: SimDevice, command: Parameters<typeof applyCommand>[2]): void {
-    if (device.seen.includes(command.id)) return;
+    // A device's own clock decides; a command that waited out its expiry in a stalled broker is
+    // one the user was told had failed.
+    if (device.seen.includes(command.id) || commandExpired(command, new Date())) return;
     device.seen.push(command.id);
     if (device.seen.length > SEEN_LIMIT) device.seen.shift();
 

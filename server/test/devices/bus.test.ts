@@ -60,7 +60,9 @@ describe('DeviceBus', () => {
     const id = await bus.sendCommand(site, 'AC1', { code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
     await vi.waitFor(() => expect(d.commands).toHaveLength(1));
     expect(d.commands[0]).toMatchObject({ id, code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
-    expect(typeof d.commands[0].at).toBe('string');
+    // It expires when the bus stops waiting for the broker (5 s by default).
+    const { at, expiresAt } = d.commands[0] as { at: string; expiresAt: string };
+    expect(Date.parse(expiresAt) - Date.parse(at)).toBe(5000);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { commandFromOrder } from '../../src/devices/order';
+import { commandExpired, parseCommand } from '../../src/devices/payloads';
 import { testConfig } from '../support';
 import { deviceTopic, parseDeviceTopic } from '../../src/devices/topics';
 import {
@@ -27,6 +28,22 @@ describe('topics', () => {
 
   it.each(['tavimor/S001/AC1', 'other/S001/AC1/state', 'tavimor/S001/AC1/debug'])('ignores %s', (topic) => {
     expect(parseDeviceTopic(topic)).toBeNull();
+  });
+});
+
+describe('command expiry', () => {
+  const now = new Date('2025-03-05T01:02:05.000Z');
+  it.each([
+    ['no expiry (an older server)', undefined, false],
+    ['an expiry still ahead', '2025-03-05T01:02:05.001Z', false],
+    ['an expiry just now', '2025-03-05T01:02:05.000Z', false],
+    ['an expiry passed', '2025-03-05T01:02:04.999Z', true],
+    ['an expiry no clock can read', 'soon', true],
+  ])('%s: expired %s', (_, expiresAt, expired) => {
+    const command = parseCommand(
+      JSON.stringify({ id: 'c1', code: 'ON', at: '2025-03-05T01:02:03.000Z', expiresAt }),
+    )!;
+    expect(commandExpired(command, now)).toBe(expired);
   });
 });
 

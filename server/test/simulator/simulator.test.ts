@@ -1,3 +1,4 @@
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
 import { DeviceBus } from '../../src/devices/bus';
@@ -103,6 +104,32 @@ describe('the simulated devices', () => {
     expect(sim.state('TV102')!.volume).toBe(before + 1);
   });
 
+  it('drop a command the stalled broker delivers after the server gave up on it', async () => {
+    // A broker that stops reading (hung, stopped) and later goes on: the command waits in between.
+    const proxy = await stallingProxy(broker.url);
+    const late = new DeviceBus({ url: proxy.url, ackTimeoutMs: 300 });
+    try {
+      await late.start();
+      await vi.waitFor(() => expect(late.status(site.fsiteNo, 'PU101').online).toBe(1));
+      const before = sim.state('PU101')!.power;
+      proxy.stall();
+      await expect(late.sendCommand(site.fsiteNo, 'PU101', { code: 'POWER' }, 'stalled')).rejects.toThrow(
+        '设备通信服务未确认指令,指令可能仍会送达,请先查看设备状态再决定是否重试',
+      );
+      proxy.resume();
+      // The user retries the toggle; it must toggle once, not twice.
+      await send('PU101', { code: 'POWER' }, 'retry');
+      await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'PU101')?.lastCommandId).toBe('retry'));
+      await proxy.flushed();
+      await send('PU101', { code: 'JY' }, 'barrier');
+      await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'PU101')?.lastCommandId).toBe('barrier'));
+      expect(sim.state('PU101')!.power).toBe(before === 1 ? 0 : 1);
+    } finally {
+      await late.stop();
+      await proxy.close();
+    }
+  });
+
   it('switch the module line that feeds an appliance, and the appliances on a module line', async () => {
     await send('AC101', { code: 'OFF', position: '1', fpanel: 1 });
     await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'SW101')?.lines?.['1']).toBe(0));
@@ -157,3 +184,36 @@ describe('the simulated devices', () => {
     await vi.waitFor(() => expect(status('AC101').online).toBe(0));
   });
 });
+
+/** A TCP hop to the broker whose way in can be held, as a hung broker holds what it is sent. */
+async function stallingProxy(target: string) {
+  const { hostname, port } = new URL(target);
+  const held: Buffer[] = [];
+  const sockets: Socket[] = [];
+  let stalled = false;
+  let upstream: Socket | null = null;
+  const server = createServer((client) => {
+    const up = connect(Number(port), hostname);
+    upstream = up;
+    sockets.push(client, up);
+    client.on('data', (chunk: Buffer) => (stalled ? held.push(chunk) : up.write(chunk)));
+    up.pipe(client);
+    for (const s of [client, up]) s.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let lastFlush: Promise<void> = Promise.resolve();
+  return {
+    url: `mqtt://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stall: () => (stalled = true),
+    resume: () => {
+      stalled = false;
+      const chunks = held.splice(0);
+      lastFlush = new Promise<void>((resolve) => upstream!.write(Buffer.concat(chunks), () => resolve()));
+    },
+    flushed: () => lastFlush,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
