@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@tavimor/contract';
 import { ApiError, texts, type ApiStatus } from '../errors';
+import { own } from '../own';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 200, data, msg: 'success' };
@@ -60,7 +61,7 @@ export function validationText(errors: readonly AjvError[]): string {
   const missing = first.params.missingProperty;
   const name =
     typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = fieldLabels[name] ?? name;
+  const field = own(fieldLabels, name) ?? name;
   if (first.keyword === 'required') return `${texts.badInput}: 缺少${field}`;
   if (!field) return `${texts.badInput}: 请求内容格式不正确`;
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `${texts.badInput}: ${field}过长`;

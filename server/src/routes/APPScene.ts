@@ -9,6 +9,7 @@ import { parseSentTime } from '../scheduler/slots';
 import type { Store } from '../store';
 import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
 import type { SceneInput } from '../store/scenes';
+import { own } from '../own';
 
 const sceneTexts = {
   unknown: '场景不存在',
@@ -120,7 +121,7 @@ const memberLabels: Record<string, string> = {
 function labelled(path: string): string | null {
   const parts = path.replace(/^\//, '').split('/');
   const [top, index, member] = parts;
-  const label = memberLabels[top];
+  const label = own(memberLabels, top);
   if (top === 'sTsEquipmentList' && index !== undefined) {
     const what = member === 'faction' ? '指令' : member === 'fequipmentbarcode' ? '设备条码' : (member ?? '');
     return `场景设备第${Number(index) + 1}条的${what}`;

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { ApiError, texts } from '../errors';
 import { validationText } from '../http/envelope';
 import { numberField, siteNoField } from '../http/schemas';
+import { own } from '../own';
 
 // What the add-device wizard and the edit screen send, their schemas and the texts of their
 // refusals: every refusal names the field in the words of the screens.
@@ -64,7 +65,7 @@ export function deviceErrorFormatter(overrides: Record<string, string> = {}) {
     const path = first
       ? [first.instancePath.replace(/^\//, '').replace(/\//g, '.'), missing].filter(Boolean).join('.')
       : '';
-    const label = overrides[path] ?? labels[path];
+    const label = own(overrides, path) ?? own(labels, path);
     if (!first || !label) return new ApiError(400, validationText(errors), 'invalid request');
     const reason = `${path} ${first.keyword}`;
     if (first.keyword === 'required') return new ApiError(400, `${texts.badInput}: 缺少${label}`, reason);
@@ -82,12 +83,15 @@ export const malformed = (text: string, reason: string) =>
 /** A well-formed request that the site's devices don't allow. */
 export const refuse = (text: string, reason: string) => new ApiError(400, text, reason);
 
-/** A new barcode also names the device's MQTT topics, so it keeps to the characters they allow. */
+/**
+ * A new barcode also names the device's MQTT topics, so it keeps to the characters they allow; only
+ * dots ("..") would vanish from the delete path.
+ */
 export const newBarcodeField = {
   type: 'string',
   minLength: 1,
   maxLength: 64,
-  pattern: '^[A-Za-z0-9_.-]+$',
+  pattern: '^(?!\\.+$)[A-Za-z0-9_.-]+$',
 } as const;
 export const barcodeField = { type: 'string', minLength: 1, maxLength: 64 } as const;
 /** The code printed on a module: anything scannable, but no blanks or path characters. */

@@ -10,6 +10,7 @@ import { actionsOf } from '../scheduler/actions';
 import type { Store } from '../store';
 import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
 import type { LinkageCommandInput, LinkageInput } from '../store/linkage';
+import { own } from '../own';
 
 // The air linkage scenes (type 2) of a room: create, update and delete. The room's list is
 // `smartPhone/getSceneListByFpointNo`; the engine in src/linkage acts on what is stored here.
@@ -156,14 +157,14 @@ const memberLabels: Record<string, string> = {
 
 function labelled(path: string): string | null {
   const [top, index, member] = path.replace(/^\//, '').split('/');
-  const list = listLabels[top];
+  const list = own(listLabels, top);
   if (list && index !== undefined) {
-    const what = member === undefined ? '' : `的${memberLabels[member] ?? member}`;
+    const what = member === undefined ? '' : `的${own(memberLabels, member) ?? member}`;
     return `${list}第${Number(index) + 1}条${what}`;
   }
   if (list) return list;
   if (top === 'atsPoints') return '场景房间';
-  return memberLabels[top] ?? null;
+  return own(memberLabels, top) ?? null;
 }
 
 /** Validation texts naming the linkage scene's members in Chinese. */
@@ -173,7 +174,7 @@ export function linkageErrorFormatter(errors: AjvError[]): Error {
   if (!first || !label) return new ApiError(400, validationText(errors), 'invalid request');
   const reason = `${path.replace(/^\//, '')} ${first.keyword}`;
   const top = path.replace(/^\//, '').split('/')[0];
-  if (first.keyword === 'minItems' && listLabels[top]) {
+  if (first.keyword === 'minItems' && own(listLabels, top)) {
     return new ApiError(400, `${texts.badInput}: 请添加${listLabels[top]}`, reason);
   }
   if (first.keyword === 'required') return new ApiError(400, `${texts.badInput}: 缺少${label}`, reason);

@@ -1,4 +1,5 @@
 import type { ActionRecord } from '@tavimor/contract/src/scene';
+import { own } from '../own';
 
 // The commands each device model offers a scene: the codes its devices act on (see the device
 // transport's code table), a caption, and our own picture for each.
@@ -70,7 +71,7 @@ const CATALOGUE: Record<string, Action[]> = {
 
 /** The action list of a model; empty for one that offers scenes nothing (an air monitor). */
 export function actionsOf(modelId: string): ActionRecord[] {
-  return (CATALOGUE[modelId] ?? []).map((a) => ({
+  return (own(CATALOGUE, modelId) ?? []).map((a) => ({
     faction: a.faction,
     fdescribe: a.fdescribe,
     fimage: picture(a.picture),

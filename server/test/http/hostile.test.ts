@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync, RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDeps } from '../../src/http/deps';
+import { routeGroups } from '../../src/routes';
+import { bootDemo } from '../routes/fixtures';
+
+// Every route, found as it registers, so a new one is probed without being listed here.
+const routes: RouteOptions[] = [];
+const recorded: FastifyPluginAsync<AppDeps> = async (api, deps) => {
+  api.addHook('onRoute', (route) => void routes.push(route));
+  for (const group of routeGroups) await api.register(group, deps);
+};
+
+const PROTOTYPE_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'prototype'];
+
+// What the screens send, for the fields beside the hostile one.
+const SAMPLE: Record<string, string> = {
+  fsiteNo: 'S001',
+  fpointNo: 'R101',
+  flayerNo: 'L1',
+  fequipmentbarcode: 'AC101',
+  eqtBarcode: 'AC101',
+  feuipmentid: 'AC1',
+  fequipmenttype: '4',
+  sceneFlag: '1',
+  fsceneno: '1',
+  fscenetype: '4',
+  limit: '-1',
+  date: '2025-03-01',
+  fno: 'S001',
+  boxId: 'AQ101',
+  switch: 'ON',
+  fpanel: '1',
+  fmark: '-1',
+  position: '1',
+  phone: '13800000000',
+  type: '1',
+};
+
+type Schema = { properties?: Record<string, unknown> };
+const names = (schema: unknown) => Object.keys((schema as Schema | undefined)?.properties ?? {});
+
+describe('outside names that are also names of every object', () => {
+  let d: Awaited<ReturnType<typeof bootDemo>>;
+  beforeAll(async () => {
+    d = await bootDemo('sqlite', { routes: [recorded] });
+  });
+  afterAll(() => d.t.close());
+
+  it.each(PROTOTYPE_NAMES)('"%s" in any parameter gets an envelope, never a 500', async (name) => {
+    const before = await d.t.counts();
+    const failures: string[] = [];
+    for (const route of routes) {
+      const methods = [route.method].flat().filter((m) => m !== 'HEAD');
+      const fields = [...names(route.schema?.querystring), ...names(route.schema?.body)];
+      const url = route.url.replace(/:(\w+)/g, encodeURIComponent(name));
+      // One field at a time hostile, the others as the app would send them, so the name gets
+      // past the checks of its neighbours and reaches the handler.
+      for (const hostile of fields.length > 0 ? fields : [null]) {
+        const values = Object.fromEntries(
+          fields
+            .filter((key) => key === hostile || key in SAMPLE)
+            .map((key) => [key, key === hostile ? name : SAMPLE[key]]),
+        );
+        for (const method of methods) {
+          const reply = await d.t.app.inject({
+            method: method as 'GET',
+            url,
+            headers: { authorization: `Bearer ${d.token}` },
+            ...(method === 'GET' || method === 'DELETE' ? { query: values } : { payload: values }),
+          });
+          const body = reply.json() as { code?: unknown; data?: unknown; msg?: unknown };
+          const enveloped = typeof body.code === 'number' && 'data' in body && typeof body.msg === 'string';
+          if (reply.statusCode === 500 || !enveloped) {
+            failures.push(`${method} ${route.url} ${hostile ?? ''}=${name}: ${reply.statusCode}`);
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(routes.length).toBeGreaterThan(30);
+    // Writes may succeed with these as plain names; only the sign-in counters could have moved.
+    const after = await d.t.counts();
+    expect(after.sites).toBe(before.sites);
+    expect(after.users).toBe(before.users);
+  });
+});
