@@ -16,6 +16,12 @@ export const numberField = {
   pattern: '^[^\\s/\\\\?#%]+$',
 } as const;
 
+/**
+ * The number of a new floor or room: also no "." or "..", which a path normalises away, so the
+ * record could never be named in its delete path.
+ */
+export const newNumberField = { ...numberField, pattern: '^(?!\\.+$)[^\\s/\\\\?#%]+$' } as const;
+
 /** A member that the screens carry and send back: text (numbers arrive as text too) or null. */
 export const carriedField = { type: ['string', 'null'], maxLength: 500 } as const;
 

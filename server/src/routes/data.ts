@@ -3,7 +3,14 @@ import type { PwdModifyParams } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
-import { carriedField, limitField, numberField, siteNoField, textField } from '../http/schemas';
+import {
+  carriedField,
+  limitField,
+  newNumberField,
+  numberField,
+  siteNoField,
+  textField,
+} from '../http/schemas';
 import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../store/carried';
 import type { FloorInput } from '../store/floors';
 import type { PointInput } from '../store/points';
@@ -56,7 +63,7 @@ const floorBody = {
   type: 'object',
   required: ['flayerNo', 'flayerName'],
   properties: {
-    flayerNo: numberField,
+    flayerNo: newNumberField,
     flayerName: textField(64),
     fpointNo: carriedField,
     flayerState: carriedField,
@@ -69,7 +76,7 @@ const roomBody = {
   type: 'object',
   required: ['fpointNo', 'fpointName', 'flayerNo'],
   properties: {
-    fpointNo: numberField,
+    fpointNo: newNumberField,
     fpointName: textField(64),
     // The add screen sends the floor number as text, an edited record may hold it as a number.
     flayerNo: numberField,

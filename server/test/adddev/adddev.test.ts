@@ -457,6 +457,11 @@ describe.each(backends)('bad creation bodies on $name', ({ name }) => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no barcode', { fequipmentbarcode: undefined }, '参数错误: 缺少设备条码'],
     ['a barcode no topic can carry', { fequipmentbarcode: 'a/b+c' }, '参数错误: 设备条码格式不正确'],
+    [
+      'a barcode of dots only, which no delete path can name',
+      { fequipmentbarcode: '..' },
+      '参数错误: 设备条码格式不正确',
+    ],
     ['no type', { fequipmenttype: undefined }, '参数错误: 缺少设备类型'],
     ['a type that is no number', { fequipmenttype: 'AC' }, '参数错误: 设备类型格式不正确'],
     ['an unknown type', { fequipmenttype: 6 }, '设备类型不存在'],

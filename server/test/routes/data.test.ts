@@ -255,6 +255,15 @@ describe.each(backends)('floors and rooms on $name', ({ name }) => {
       { flayerNo: 'L3', flayerName: '三楼', fsiteNo: OTHER.site },
       '无权访问该站点',
     ],
+    // Only dots would vanish from the delete path, leaving a record nobody can delete.
+    ['POST', '/data/tsLayer/create', { flayerNo: '.', flayerName: '点' }, '参数错误: 楼层编号格式不正确'],
+    ['POST', '/data/tsLayer/create', { flayerNo: '..', flayerName: '点' }, '参数错误: 楼层编号格式不正确'],
+    [
+      'POST',
+      '/data/room/create',
+      { fpointNo: '..', fpointName: '点', flayerNo: 'L1' },
+      '参数错误: 房间编号格式不正确',
+    ],
     ['POST', '/data/room/create', { fpointNo: 'R9', fpointName: '九' }, '参数错误: 缺少楼层编号'],
     [
       'POST',
