@@ -323,5 +323,3 @@ export function createBody(input: CreateInput): LinkageCreateBody {
     sTsEquipmentList2: input.sTsEquipmentList2,
   };
 }
-
-export const deleteQuestion = (fscenename: unknown): string => `您确定删除场景[${asText(fscenename)}]吗?`;

@@ -7,7 +7,6 @@ import {
   conditionEntry,
   conditionPairs,
   createBody,
-  deleteQuestion,
   emptyAirForm,
   formartDate,
   linkageCommand,
@@ -249,10 +248,6 @@ describe('wizard rules', () => {
       ['sTsEquipmentList', []],
       ['sTsEquipmentList2', []],
     ]);
-  });
-
-  it('asks before a delete by the scene name', () => {
-    expect(deleteQuestion('早间通风')).toBe('您确定删除场景[早间通风]吗?');
   });
 
   it.each([
