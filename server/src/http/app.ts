@@ -10,7 +10,7 @@ import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
 import { installAuth } from './auth';
 import type { AppDeps } from './deps';
-import { installEnvelope } from './envelope';
+import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope';
 
 export interface BuildOptions {
   /** A pino logger, or false for none (tests). */
@@ -41,6 +41,8 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     trustProxy: config.trustProxy,
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientErrorReply,
   }) as unknown as FastifyInstance;
   installEnvelope(app);
   app.addHook('onSend', async (_request, reply, payload) => {

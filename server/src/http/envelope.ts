@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@tavimor/contract';
 import { ApiError, texts, type ApiStatus } from '../errors';
@@ -93,6 +94,39 @@ function refusedBy(error: FastifyError | ApiError | Error, request: FastifyReque
 function sendRefusal(request: FastifyRequest, reply: FastifyReply, refused: Refused): FastifyReply {
   request.log.info({ status: refused.status, reason: refused.reason }, 'request refused');
   return reply.status(refused.status).send(refusal(refused.status, refused.text));
+}
+
+/**
+ * Refusals the framework makes before any route runs (a path it can't decode, a path parameter
+ * too long), as envelopes like every other reply.
+ */
+export function frameworkRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void sendRefusal(request, reply, {
+    status: tooLong ? 414 : 400,
+    text: `${texts.badInput}: ${tooLong ? '请求地址过长' : '请求地址格式不正确'}`,
+    reason: error.code ?? error.message,
+  });
+}
+
+/**
+ * A request Node's parser refuses (head over 16 KiB, broken syntax) never reaches Fastify; answer it
+ * on the socket, still as the envelope.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const text = `${texts.badInput}: ${tooLarge ? '请求头过大' : '请求格式不正确'}`;
+  const body = JSON.stringify(refusal(status, text));
+  const reason = tooLarge ? 'Request Header Fields Too Large' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Every reply of `app`, refusals and unknown paths included, becomes the envelope. */

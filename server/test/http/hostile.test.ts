@@ -1,8 +1,11 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyPluginAsync, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDeps } from '../../src/http/deps';
 import { routeGroups } from '../../src/routes';
 import { bootDemo } from '../routes/fixtures';
+import { bootApp, type TestApp } from '../support';
 
 // Every route, found as it registers, so a new one is probed without being listed here.
 const routes: RouteOptions[] = [];
@@ -83,5 +86,50 @@ describe('outside names that are also names of every object', () => {
     const after = await d.t.counts();
     expect(after.sites).toBe(before.sites);
     expect(after.users).toBe(before.users);
+  });
+});
+
+describe('refusals the framework makes before any route', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await bootApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const method = path.includes('/delete/') ? 'DELETE' : 'GET';
+      const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    [
+      'a head over 16 KiB',
+      '/data/tsLayer/list',
+      { 'x-padding': 'a'.repeat(20_000) },
+      431,
+      '参数错误: 请求头过大',
+    ],
+    [
+      'a path parameter over 100 characters',
+      `/data/room/delete/${'R'.repeat(150)}`,
+      {},
+      414,
+      '参数错误: 请求地址过长',
+    ],
+    ['a stray percent sign', '/data/room/delete/R%zz', {}, 400, '参数错误: 请求地址格式不正确'],
+  ])('answers %s with the envelope', async (_, path, headers, status, text) => {
+    const reply = await get(path, headers);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual({ code: status, data: text, msg: text });
   });
 });
