@@ -1,5 +1,5 @@
 // Site administration from the command line: npm run admin -w server -- <command> [options]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -11,6 +11,9 @@ import { hashBrokerPassword, issueDeviceCredential, mosquittoFiles } from '../de
 import { loadServerSecret, serverBrokerPassword } from '../secret';
 import { migrateToLatest, openDatabase, Store } from '../store';
 import { publishRelease, PublishError } from '../version/publish';
+import { addDays, NEXT_RUN_HORIZON_DAYS, rangeDays } from '../scheduler/calendar';
+import { siteMinute } from '../scheduler/slots';
+import { CalendarFileError, calendarFromICalendar, describeDay } from './icalendar';
 import { seedDemo } from './seed';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -31,6 +34,15 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
               secret.key in TAVIMOR_DATA_DIR) and every device credential; write them again after
               devices or credentials change, then reload Mosquitto (SIGHUP)
 
+  calendar-list   --site <fsiteNo> [--from <YYYY-MM-DD>]      the coming days off and make-up days
+  calendar-add    --site <fsiteNo> --date <YYYY-MM-DD> [--to <YYYY-MM-DD>] [--name <name>]
+                  [--works-as <1-7>]   a day off, or with --works-as a make-up day going by that
+                                       weekday (1 Monday … 7 Sunday); a date already named is replaced
+  calendar-remove --site <fsiteNo> --date <YYYY-MM-DD> [--to <YYYY-MM-DD>]
+  calendar-import --site <fsiteNo> --file <file.ics> [--works-as <1-7>] [--from <YYYY-MM-DD>]
+                  every event a day off, one titled 补班/上班 a make-up day (the weekday its title
+                  names, else --works-as, else Monday); from today (or --from) for 400 days
+
 The store is the one the server uses (DATABASE_URL, or SQLite in TAVIMOR_DATA_DIR);
 releases are kept in TAVIMOR_DATA_DIR.`;
 
@@ -48,6 +60,7 @@ function required(options: Options, name: string, pattern: RegExp, hint: string)
 const SITE_NO = /^[A-Za-z0-9_.-]{1,32}$/;
 const NAME = /^.{1,64}$/u;
 const BARCODE = /^[A-Za-z0-9_.-]{1,64}$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Runs one command against `store`; returns the lines to print. */
 export async function runCommand(
@@ -73,6 +86,11 @@ export async function runCommand(
       app: { type: 'string' },
       barcode: { type: 'string' },
       out: { type: 'string' },
+      date: { type: 'string' },
+      to: { type: 'string' },
+      from: { type: 'string' },
+      file: { type: 'string' },
+      'works-as': { type: 'string' },
     },
   });
   const [command] = positionals;
@@ -197,8 +215,82 @@ export async function runCommand(
     writeFileSync(join(folder, 'acl'), files.acl, { mode: 0o600 });
     return [`Wrote ${join(folder, 'passwords')} and ${join(folder, 'acl')}.`];
   }
+  if (command?.startsWith('calendar-')) return calendarCommand(store, config, command, values, env);
 
   throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
+}
+
+async function calendarCommand(
+  store: Store,
+  config: Config,
+  command: string,
+  values: Options,
+  env: Record<string, string | undefined>,
+): Promise<string[]> {
+  const siteNo = required(values, 'site', SITE_NO, 'is not a site number');
+  if (!(await store.sites.find(siteNo))) throw new UsageError(`site ${siteNo} does not exist`);
+  const worksAs =
+    values['works-as'] === undefined
+      ? null
+      : Number(required(values, 'works-as', /^[1-7]$/, 'must be 1 to 7'));
+  const today = siteMinute(store.now(), config.timezone).date;
+  const from =
+    values.from === undefined ? today : required(values, 'from', DATE, 'must be a date YYYY-MM-DD');
+
+  if (command === 'calendar-list') {
+    const days = await store.calendar.list(siteNo, from);
+    return days.length > 0 ? days.map(describeDay) : [`No days off or make-up days from ${from}.`];
+  }
+
+  if (command === 'calendar-import') {
+    const file = required(values, 'file', /./, 'names the file');
+    let text: string;
+    try {
+      text = readFileSync(resolve(env.INIT_CWD ?? process.cwd(), file), 'utf8');
+    } catch (err) {
+      throw new UsageError(`cannot read ${file}: ${(err as Error).message}`);
+    }
+    let days;
+    try {
+      days = calendarFromICalendar(text, {
+        timeZone: config.timezone,
+        defaultWeekday: worksAs ?? 1,
+        from,
+        to: addDays(from, NEXT_RUN_HORIZON_DAYS),
+      });
+    } catch (err) {
+      if (err instanceof CalendarFileError) throw new UsageError(`${file}: ${err.message}`);
+      throw err;
+    }
+    await store.calendar.put(siteNo, days, 'admin');
+    return [`Imported ${days.length} days into site ${siteNo}:`, ...days.map(describeDay)];
+  }
+
+  const date = required(values, 'date', DATE, 'must be a date YYYY-MM-DD');
+  const to = values.to === undefined ? undefined : required(values, 'to', DATE, 'must be a date YYYY-MM-DD');
+  const name = typeof values.name === 'string' ? values.name : '';
+  if (name.length > 32) throw new UsageError('--name must be at most 32 characters');
+  const range = rangeDays({
+    from: date,
+    to,
+    kind: worksAs === null ? 'off' : 'work',
+    weekday: worksAs,
+    name,
+  });
+  if ('refused' in range) throw new UsageError(range.refused);
+
+  if (command === 'calendar-add') {
+    await store.calendar.put(siteNo, range.days, 'admin');
+    return range.days.map(describeDay);
+  }
+  if (command === 'calendar-remove') {
+    const removed = await store.calendar.remove(
+      siteNo,
+      range.days.map((d) => d.date),
+    );
+    return [`Removed ${removed} days from site ${siteNo}.`];
+  }
+  throw new UsageError(`unknown command "${command}"`);
 }
 
 async function main(): Promise<void> {

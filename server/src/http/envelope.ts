@@ -53,6 +53,11 @@ const fieldLabels: Record<string, string> = {
   fsiteName: '客户名称',
   ip: 'IP地址',
   port: '端口',
+  fdate: '日期',
+  fenddate: '结束日期',
+  fdaytype: '日期类型',
+  fweekday: '补班星期',
+  fname: '名称',
 };
 
 /** "参数错误: 缺少手机号" and the like, naming the first field that failed. */

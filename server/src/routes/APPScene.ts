@@ -5,10 +5,11 @@ import { assertSite } from '../http/auth';
 import { ok, validationText } from '../http/envelope';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import { SceneSender } from '../scenes/sender';
-import { parseSentTime } from '../scheduler/slots';
+import { addDays, NEXT_RUN_HORIZON_DAYS, nextRun } from '../scheduler/calendar';
+import { parseSentTime, siteMinute } from '../scheduler/slots';
 import type { Store } from '../store';
 import { firstError, operatorOf, refuseAbsentDevice, sceneNoField, type AjvError } from './sceneChecks';
-import type { SceneInput } from '../store/scenes';
+import type { SceneInput, StoredScene } from '../store/scenes';
 import { own } from '../own';
 
 const sceneTexts = {
@@ -28,6 +29,7 @@ interface SaveBody extends Record<WeekdayKey, Flag> {
   fscenetype: 3 | 4 | '3' | '4';
   fsiteNo: string;
   frange?: 1 | 2 | '1' | '2';
+  fholiday?: Flag;
   atsPoints: { fpointNo: string; fpointName?: string }[];
   sTsEquipmentList: {
     faction: string;
@@ -64,6 +66,7 @@ const saveBody = {
     fvalue: ignored,
     fwhere: ignored,
     frange: { enum: [1, 2, '1', '2'] },
+    fholiday: flag,
     fscenename: textField(64, 0),
     fsceneno: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
     fscenetype: { enum: [3, 4, '3', '4'] },
@@ -111,6 +114,7 @@ const memberLabels: Record<string, string> = {
   fscenetype: '场景类型',
   fexectime: '执行时间',
   frange: '场景范围',
+  fholiday: '节假日执行',
   atsPoints: '场景房间',
   sTsEquipmentList: '场景设备',
   feuipmentid: '设备型号',
@@ -181,13 +185,36 @@ async function sceneInput(store: Store, siteNo: string, body: SaveBody): Promise
     type: Number(body.fscenetype) === 4 ? 4 : 3,
     time,
     weekdays: WEEKDAYS.map((day) => Number(body[day]) === 1),
+    onDaysOff: body.fholiday === undefined ? undefined : Number(body.fholiday) === 1,
     pointNo,
     range: point.fpointFlag === 2 ? 1 : 2,
     commands,
   };
 }
 
-export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus }) => {
+/** "2027-01-04 08:30": when a timed scene runs next in the site's zone, days off skipped; else null. */
+async function nextExec(
+  store: Store,
+  scene: StoredScene,
+  timeZone: string,
+  now: Date,
+): Promise<string | null> {
+  if (scene.fscenetype !== 3) return null;
+  const today = siteMinute(now, timeZone).date;
+  const days = await store.calendar.list(scene.fsiteNo, today, addDays(today, NEXT_RUN_HORIZON_DAYS));
+  // Stored as "minute hour * * *".
+  const [, minute, hour] = /^(\d+) (\d+)/.exec(scene.fexectime) ?? [];
+  const rule = {
+    hour: Number(hour),
+    minute: Number(minute),
+    weekdays: WEEKDAYS.map((day) => scene[day as 'fexecweek1'] === 1),
+    onDaysOff: scene.fholiday === 1,
+  };
+  const at = nextRun(rule, now.getTime(), timeZone, new Map(days.map((d) => [d.date, d])), today);
+  return at ? siteMinute(at, timeZone).slot.replace('T', ' ') : null;
+}
+
+export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now }) => {
   const sender = new SceneSender(store, bus);
 
   app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
@@ -226,7 +253,9 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     async (request) => {
       await sceneOfSite(store, request, request.query.fsceneno);
       const scene = await store.scenes.find(request.query.fsceneno);
-      return ok({ list: scene ? [scene] : [] });
+      if (!scene) return ok({ list: [] });
+      const fnextexec = await nextExec(store, scene, config.timezone, now());
+      return ok({ list: [{ ...scene, fnextexec }] });
     },
   );
 

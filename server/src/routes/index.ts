@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
 import { airRoutes } from './air';
 import { alarmSetRoutes } from './alarmSet';
+import { calendarRoutes } from './calendar';
 import { dataDeviceRoutes, dataRoutes } from './data';
 import { equipmentRoutes } from './equipment';
 import { phoneRoutes } from './phone';
@@ -30,4 +31,5 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   phonePageRoutes,
   alarmSetRoutes,
   linkageSceneRoutes,
+  calendarRoutes,
 ];

@@ -4,7 +4,8 @@ import type { Clock } from '../clock';
 import type { Store } from '../store';
 import type { DueScene } from '../store/scenes';
 import type { SceneSender } from '../scenes/sender';
-import { MINUTE_MS, minuteStarts, siteMinute } from './slots';
+import { runsOn } from './calendar';
+import { MINUTE_MS, minuteStarts, wallMinutes } from './slots';
 
 export interface SchedulerLog {
   info(obj: object, msg: string): void;
@@ -92,10 +93,19 @@ export class SceneScheduler {
     const nowMs = this.options.now().getTime();
     const starts = minuteStarts(nowMs - MINUTE_MS - this.graceMs, nowMs);
     for (const [key, start] of this.settled) if (start < starts[0]) this.settled.delete(key);
+    const { store, timeZone } = this.options;
     for (const start of starts) {
-      const at = siteMinute(new Date(start), this.options.timeZone);
-      const due = await this.options.store.scenes.due(at.hour, at.minute, at.weekday);
-      for (const scene of due) await this.runOnce(scene, at.slot, start);
+      for (const at of wallMinutes(start, timeZone)) {
+        const due = await store.scenes.due(at.hour, at.minute);
+        if (due.length === 0) continue;
+        const days = await store.calendar.onDate(
+          at.date,
+          due.map((scene) => scene.siteNo),
+        );
+        for (const scene of due) {
+          if (runsOn(scene, at.date, days.get(scene.siteNo))) await this.runOnce(scene, at.slot, start);
+        }
+      }
     }
   }
 

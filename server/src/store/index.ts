@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { AirHistoryRepository } from './airHistory';
+import { CalendarRepository } from './calendar';
 import { CatalogueRepository } from './catalogue';
 import { DeviceCredentialRepository } from './deviceCredentials';
 import { EquipmentRepository } from './equipment';
@@ -37,6 +38,7 @@ export class Store {
   readonly linkage: LinkageRepository;
   readonly airHistory: AirHistoryRepository;
   readonly deviceCredentials: DeviceCredentialRepository;
+  readonly calendar: CalendarRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -57,6 +59,7 @@ export class Store {
     this.linkage = new LinkageRepository(db, now);
     this.airHistory = new AirHistoryRepository(db);
     this.deviceCredentials = new DeviceCredentialRepository(db, now);
+    this.calendar = new CalendarRepository(db, now);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

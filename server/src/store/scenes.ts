@@ -1,6 +1,7 @@
 import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
+import type { TimedRule } from '../scheduler/calendar';
 import type { Database, ScenesTable } from './schema';
 import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
@@ -20,6 +21,8 @@ export interface SceneInput {
   time: { hour: string; minute: string };
   /** Monday first, seven of them. */
   weekdays: boolean[];
+  /** Runs on the calendar's days off too; left out, a change keeps what was stored. */
+  onDaysOff?: boolean;
   pointNo: string;
   /** 1 a group point, 2 a room. */
   range: 1 | 2;
@@ -52,6 +55,8 @@ export interface StoredScene {
   fexecweek6: number;
   fexecweek7: number;
   frange: number;
+  /** 1 when a timed scene runs on the calendar's days off too. */
+  fholiday: number;
   fsiteNo: string;
   foperator: string | null;
   fupddate: string;
@@ -60,13 +65,15 @@ export interface StoredScene {
   sTsEquipmentList?: StoredCommand[];
 }
 
-/** What the scheduler needs to know of a scene that is due. */
-export interface DueScene {
+/** What the scheduler needs to know of a scene set for the minute: enough to ask the calendar. */
+export interface DueScene extends TimedRule {
   sceneNo: number;
   siteNo: string;
 }
 
 type Db = Kysely<Database>;
+
+const WEEK_COLUMNS = ['week1', 'week2', 'week3', 'week4', 'week5', 'week6', 'week7'] as const;
 
 function sceneColumns(siteNo: string, input: SceneInput, operator: string | null, at: string) {
   const week = (day: number) => (input.weekdays[day] ? 1 : 0);
@@ -86,6 +93,7 @@ function sceneColumns(siteNo: string, input: SceneInput, operator: string | null
     week6: week(5),
     week7: week(6),
     place_range: input.range,
+    ...(input.onDaysOff === undefined ? {} : { on_days_off: input.onDaysOff ? 1 : 0 }),
     foperator: operator,
     fupddate: at,
   };
@@ -177,7 +185,7 @@ export class SceneRepository {
     return inTransaction(this.db, async (db) => {
       const { scene_no } = await db
         .insertInto('scenes')
-        .values(sceneColumns(siteNo, input, operator, at))
+        .values({ on_days_off: 0, ...sceneColumns(siteNo, input, operator, at) })
         .returning('scene_no')
         .executeTakeFirstOrThrow();
       const sceneNo = Number(scene_no);
@@ -219,19 +227,25 @@ export class SceneRepository {
     });
   }
 
-  /** Timed scenes of every site set for this hour and minute on this weekday (1 Monday … 7 Sunday). */
-  async due(hour: number, minute: number, weekday: number): Promise<DueScene[]> {
-    const day = `week${weekday}` as 'week1';
+  /**
+   * Timed scenes of every site set for this hour and minute, whatever their weekdays: which weekday
+   * a date goes by is the site calendar's to say.
+   */
+  async due(hour: number, minute: number): Promise<DueScene[]> {
     const rows = await this.db
       .selectFrom('scenes')
-      .select(['scene_no', 'site_no'])
+      .select(['scene_no', 'site_no', 'on_days_off', ...WEEK_COLUMNS])
       .where('type', '=', 3)
       .where('exec_hour', '=', hour)
       .where('exec_minute', '=', minute)
-      .where(day, '=', 1)
       .orderBy('scene_no')
       .execute();
-    return rows.map((row) => ({ sceneNo: Number(row.scene_no), siteNo: row.site_no }));
+    return rows.map((row) => ({
+      sceneNo: Number(row.scene_no),
+      siteNo: row.site_no,
+      weekdays: WEEK_COLUMNS.map((column) => Number(row[column]) === 1),
+      onDaysOff: Number(row.on_days_off) === 1,
+    }));
   }
 }
 
@@ -252,6 +266,7 @@ function toRecord(row: SceneRow): StoredScene {
     fexecweek6: Number(row.week6),
     fexecweek7: Number(row.week7),
     frange: Number(row.place_range),
+    fholiday: Number(row.on_days_off),
     fsiteNo: row.site_no,
     foperator: row.foperator,
     fupddate: row.fupddate,

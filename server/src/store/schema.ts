@@ -168,6 +168,8 @@ export interface ScenesTable {
   week7: number;
   /** 1 a group point, 2 a room. */
   place_range: number;
+  /** 1 when a timed scene runs on the calendar's days off too. */
+  on_days_off: number;
   foperator: string | null;
   fupddate: string;
 }
@@ -274,6 +276,20 @@ export interface LinkageFiringsTable {
   reading: string;
 }
 
+/** A day a site's calendar names: a day off, or a make-up working day that goes by another weekday. */
+export interface CalendarDaysTable {
+  site_no: string;
+  /** The site's local date, "2026-10-01". */
+  day: string;
+  /** "off" or "work". */
+  kind: string;
+  /** A make-up day's stand-in weekday, 1 Monday … 7 Sunday; null for a day off. */
+  weekday: number | null;
+  name: string;
+  foperator: string | null;
+  fupddate: string;
+}
+
 /** A kind of device the add-device wizard offers: its number is the `feuipmenttype` the app knows. */
 export interface DeviceTypesTable {
   type_no: number;
@@ -337,4 +353,5 @@ export interface Database {
   device_models: DeviceModelsTable;
   counters: CountersTable;
   device_credentials: DeviceCredentialsTable;
+  calendar_days: CalendarDaysTable;
 }

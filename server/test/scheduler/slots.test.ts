@@ -28,7 +28,7 @@ describe('site minutes', () => {
       { slot: '2025-07-01T17:30', weekday: 2, hour: 17, minute: 30 },
     ],
   ])('%s in %s', (at, zone, expected) => {
-    expect(siteMinute(new Date(at), zone)).toEqual(expected);
+    expect(siteMinute(new Date(at), zone)).toEqual({ ...expected, date: expected.slot.slice(0, 10) });
   });
 
   it('lists the minute starts in a half-open window', () => {

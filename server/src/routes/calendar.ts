@@ -1,0 +1,107 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, texts } from '../errors';
+import type { AppDeps } from '../http/deps';
+import { ok } from '../http/envelope';
+import { siteNoField, textField } from '../http/schemas';
+import { rangeDays, type CalendarDay } from '../scheduler/calendar';
+import { siteMinute } from '../scheduler/slots';
+import { operatorOf } from './sceneChecks';
+
+// The site's calendar on the wire: `fdaytype` 1 a day off, 2 a make-up working day going by the
+// weekday `fweekday`.
+
+const dateField = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+
+export interface CalendarRecord {
+  fdate: string;
+  fdaytype: 1 | 2;
+  fweekday: number | null;
+  fname: string;
+}
+
+export const toRecord = (day: CalendarDay): CalendarRecord => ({
+  fdate: day.date,
+  fdaytype: day.kind === 'off' ? 1 : 2,
+  fweekday: day.weekday,
+  fname: day.name,
+});
+
+interface CreateBody {
+  fsiteNo?: string;
+  fdate: string;
+  fenddate?: string;
+  fdaytype: 1 | 2 | '1' | '2';
+  fweekday?: number | string | null;
+  fname?: string;
+}
+
+export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config, now }) => {
+  app.get<{ Querystring: { fsiteNo?: string; fstart?: string } }>(
+    '/calendar/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { fsiteNo: siteNoField, fstart: dateField },
+        },
+      },
+    },
+    async (request) => {
+      // The coming days: what is past no longer steers anything.
+      const from = request.query.fstart ?? siteMinute(now(), config.timezone).date;
+      const days = await store.calendar.list(request.site, from);
+      return ok({ list: days.map(toRecord) });
+    },
+  );
+
+  app.post<{ Body: CreateBody }>(
+    '/calendar/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fdate', 'fdaytype'],
+          properties: {
+            fsiteNo: siteNoField,
+            fdate: dateField,
+            // "" is what the form sends for a single day.
+            fenddate: { anyOf: [dateField, { type: 'string', maxLength: 0 }] },
+            fdaytype: { enum: [1, 2, '1', '2'] },
+            fweekday: { type: ['integer', 'string', 'null'], maxLength: 1 },
+            fname: textField(32, 0),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const kind = Number(body.fdaytype) === 2 ? 'work' : 'off';
+      const weekday =
+        body.fweekday === undefined || body.fweekday === null || body.fweekday === ''
+          ? null
+          : Number(body.fweekday);
+      const result = rangeDays({
+        from: body.fdate,
+        to: body.fenddate,
+        kind,
+        weekday,
+        name: body.fname ?? '',
+      });
+      if ('refused' in result)
+        throw new ApiError(400, `${texts.badInput}: ${result.refused}`, 'bad calendar range');
+      await store.calendar.put(request.site, result.days, operatorOf(request));
+      return ok('添加成功');
+    },
+  );
+
+  app.delete<{ Params: { fdate: string } }>(
+    '/calendar/delete/:fdate',
+    { schema: { params: { type: 'object', properties: { fdate: dateField } } } },
+    async (request) => {
+      if ((await store.calendar.remove(request.site, [request.params.fdate])) === 0) {
+        throw new ApiError(404, '日历中没有这一天', `no calendar day ${request.params.fdate}`);
+      }
+      return ok('删除成功');
+    },
+  );
+};
