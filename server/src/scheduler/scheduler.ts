@@ -40,7 +40,7 @@ export function timedCommandId(sceneNo: number, slot: string, position: number):
 }
 
 /**
- * Runs every timed scene at its minute on its weekdays. Each process asks every few seconds; the
+ * Runs every timed scene at its minute on the days the site calendar lets it. Each process asks every few seconds; the
  * store's unique (scene, slot) key lets one of them win the run, so several processes sharing one
  * database run each slot once, and a process that starts within a slot still runs what is due in it.
  */

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords';
 import { runCommand, UsageError } from '../../src/admin/cli';
@@ -69,6 +70,94 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
     await expect(
       runCommand(store, config, ['issue-device-credential', '--site', 'S001', '--barcode', 'NOPE']),
     ).rejects.toThrow('site S001 has no device NOPE');
+  });
+
+  describe('the site calendar', () => {
+    const ics = fileURLToPath(new URL('./fixtures/holidays-2026.ics', import.meta.url));
+    const run = (...args: string[]) => runCommand(store, config, args, {});
+    beforeEach(async () => {
+      await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
+    });
+
+    it('imports a published school calendar: holidays, make-up days, a yearly day, a timed break', async () => {
+      const lines = await run('calendar-import', '--site', 'S001', '--file', ics, '--from', '2026-09-01');
+      expect(lines[0]).toBe('Imported 14 days into site S001:');
+      const days = await store.calendar.list('S001');
+      expect(days.map((d) => d.date)).toEqual([
+        ...['01', '02', '03', '04', '05', '06', '07'].map((d) => `2026-10-${d}`),
+        '2026-10-10',
+        '2026-10-11',
+        // Only the first year of the yearly event falls within the 400 days read.
+        '2026-11-12',
+        // A timed event counts every local date it touches.
+        ...['25', '26', '27', '28'].map((d) => `2027-01-${d}`),
+      ]);
+      expect(days[0]).toEqual({ date: '2026-10-01', kind: 'off', weekday: null, name: '国庆节' });
+      // The description names the weekday of the first make-up day; the second goes by the default.
+      expect(days.slice(7, 9)).toEqual([
+        { date: '2026-10-10', kind: 'work', weekday: 3, name: '国庆节' },
+        { date: '2026-10-11', kind: 'work', weekday: 1, name: '国庆节' },
+      ]);
+      expect(days[10].name).toBe('寒假（学生离校，教师办公至1月28日）');
+      expect(lines).toContain('2026-10-10 周六 补班日（按周三） 国庆节');
+    });
+
+    it('adds, lists and removes days and ranges, replacing what a date held', async () => {
+      await run(
+        'calendar-add',
+        '--site',
+        'S001',
+        '--date',
+        '2025-01-27',
+        '--to',
+        '2025-02-09',
+        '--name',
+        '寒假',
+      );
+      await run(
+        'calendar-add',
+        '--site',
+        'S001',
+        '--date',
+        '2025-02-08',
+        '--works-as',
+        '5',
+        '--name',
+        '补班',
+      );
+      const listed = await run('calendar-list', '--site', 'S001', '--from', '2025-02-07');
+      expect(listed).toEqual([
+        '2025-02-07 周五 休息日 寒假',
+        '2025-02-08 周六 补班日（按周五） 补班',
+        '2025-02-09 周日 休息日 寒假',
+      ]);
+      expect(
+        await run('calendar-remove', '--site', 'S001', '--date', '2025-02-01', '--to', '2025-02-10'),
+      ).toEqual(['Removed 9 days from site S001.']);
+      expect((await store.calendar.list('S001')).length).toBe(5);
+      // The store's clock is 2025-01-01: every day above is still to come.
+      expect(await run('calendar-list', '--site', 'S001')).toHaveLength(5);
+    });
+
+    it.each([
+      [['calendar-add', '--site', 'S001', '--date', '2025-13-01'], '日期格式不正确'],
+      [
+        ['calendar-add', '--site', 'S001', '--date', '2025-02-08', '--works-as', '9'],
+        '--works-as must be 1 to 7',
+      ],
+      [['calendar-add', '--site', 'S404', '--date', '2025-02-08'], 'site S404 does not exist'],
+      [
+        ['calendar-import', '--site', 'S001', '--file', '/nonexistent/x.ics'],
+        'cannot read /nonexistent/x.ics',
+      ],
+      [
+        ['calendar-import', '--site', 'S001', '--file', fileURLToPath(import.meta.url)],
+        'not an iCalendar file',
+      ],
+    ])('refuses %j', async (args, message) => {
+      await expect(run(...args)).rejects.toThrow(message);
+      expect(await store.calendar.list('S001')).toEqual([]);
+    });
   });
 
   it.each([

@@ -235,6 +235,53 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     ]);
   });
 
+  it('keeps to the site calendar: rests on a holiday, runs on a make-up day as its stand-in weekday', async () => {
+    // Monday 3 March a day off, Saturday 8 March worked as a Monday; 2025-03-04 is Tuesday.
+    await store.calendar.put(
+      'S001',
+      [
+        { date: '2025-03-03', kind: 'off', weekday: null, name: '校庆' },
+        { date: '2025-03-08', kind: 'work', weekday: 1, name: '补班' },
+      ],
+      'test',
+    );
+    // Another site's calendar says nothing of this one's scenes.
+    await store.sites.create({ fsiteNo: 'S002', fsiteName: '第二中学', parentFsiteName: null });
+    await store.calendar.put('S002', [{ date: '2025-03-04', kind: 'off', weekday: null, name: '' }], 't');
+    const mondays = await store.scenes.create('S001', timed('08', '30', [1, 2]), 'test');
+    const heating = await store.scenes.create('S001', { ...timed('08', '30', [1]), onDaysOff: true }, 'test');
+    const s = scheduler();
+    for (const day of [0, 1, 5]) {
+      at(monday('08:30:05') + day * DAY);
+      await s.tick();
+    }
+    expect(await slotsRun(mondays)).toEqual(['2025-03-04T08:30', '2025-03-08T08:30']);
+    expect(await slotsRun(heating)).toEqual(['2025-03-03T08:30', '2025-03-08T08:30']);
+  });
+
+  it.each([
+    // Berlin 2026-03-29: 02:00 CET jumps to 03:00 CEST. 2026-10-25: 03:00 CEST falls back to 02:00 CET.
+    [
+      'the skipped hour runs as it ends',
+      '2026-03-29',
+      ['2026-03-29T00:59:50Z', '2026-03-29T01:00:05Z', '2026-03-29T01:01:05Z'],
+    ],
+    [
+      'the repeated hour runs once',
+      '2026-10-25',
+      ['2026-10-25T00:30:05Z', '2026-10-25T01:30:05Z', '2026-10-25T01:31:05Z'],
+    ],
+  ])('across summer time: %s', async (_case, date, instants) => {
+    const sceneNo = await store.scenes.create('S001', timed('02', '30', [7]), 'test');
+    const s = scheduler({ zone: 'Europe/Berlin' });
+    for (const instant of instants) {
+      at(Date.parse(instant));
+      await s.tick();
+    }
+    expect(await slotsRun(sceneNo)).toEqual([`${date}T02:30`]);
+    expect(sender.sent).toHaveLength(2);
+  });
+
   it('records a run with its outcome when a device refuses', async () => {
     const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
     sender.refusing.add('PU101');
