@@ -40,9 +40,10 @@ export function timedCommandId(sceneNo: number, slot: string, position: number):
 }
 
 /**
- * Runs every timed scene at its minute on the days the site calendar lets it. Each process asks every few seconds; the
- * store's unique (scene, slot) key lets one of them win the run, so several processes sharing one
- * database run each slot once, and a process that starts within a slot still runs what is due in it.
+ * Runs every timed scene at its minute on the days the site calendar lets it. Each process asks
+ * every few seconds; the store's unique (scene, slot) key lets one of them win the run, so several
+ * processes sharing one database run each slot once, and a process that starts within a slot still
+ * runs what is due in it.
  */
 export class SceneScheduler {
   readonly name = 'scene-scheduler';
