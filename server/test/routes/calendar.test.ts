@@ -124,7 +124,7 @@ describe.each(backends)('site calendar endpoints on $name', ({ name }) => {
     });
 
     it.each([
-      ['a manual scene', { fscenetype: '4', days: [1] }],
+      ['a manual scene', { fscenetype: '4' as const, days: [1] }],
       ['a timed scene with no weekday', { days: [] }],
     ])('shows no next run for %s', async (_case, overrides) => {
       const fsceneno = await saved(saveBody(overrides));
