@@ -18,7 +18,6 @@ export class ApiError extends Error {
 
 export const texts = {
   badCredentials: '账号或密码错误',
-  phoneUnknown: '手机号未注册',
   codeWrong: '验证码错误',
   codeExpired: '验证码已过期',
   codeExhausted: '验证码错误次数过多，请重新获取',

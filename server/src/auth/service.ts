@@ -5,6 +5,7 @@ import type { SmsSender } from '../sms/sender';
 import { codeText } from '../sms/sender';
 import type { Store } from '../store';
 import type { SessionLookup } from '../store/sessions';
+import { pairSubject } from '../store/loginFailures';
 import type { CodePurpose } from '../store/smsCodes';
 import type { User } from '../store/users';
 import {
@@ -14,32 +15,49 @@ import {
   verifyPassword,
   type ScryptParams,
 } from './passwords';
+import { waitLeftMs, type ThrottlePolicy } from './throttle';
 import { hashSmsCode, hashToken, newSalt, newSmsCode, newToken, sameHex } from './tokens';
 
 const MINUTE = 60_000;
 
-export interface AuthPolicy {
+export interface AuthPolicy extends ThrottlePolicy {
   sessionMs: number;
   codeLifetimeMs: number;
   codeResendMs: number;
   codeMaxAttempts: number;
-  failureWindowMs: number;
-  /** Wrong passwords per account within the window before it is locked for the rest of it. */
+  /** Failures of one account from one address are counted this long. */
+  pairWindowMs: number;
+  /**
+   * Failures of an account from anywhere within `accountWindowMs` before it is locked for the rest
+   * of the window: high enough that nobody locks a user out in minutes (at most 100).
+   */
   accountFailureLimit: number;
-  /** Failed sign-ins per client address within the window; high, since a school shares one address. */
-  addressFailureLimit: number;
+  accountWindowMs: number;
+  /**
+   * Accounts that failed from one address within `addressWindowMs` before the address is refused:
+   * a school behind one address makes many typos, but on few accounts.
+   */
+  addressAccountLimit: number;
+  addressWindowMs: number;
   scrypt: ScryptParams;
 }
 
+const HOUR = 60 * MINUTE;
+
 export function defaultAuthPolicy(sessionDays: number): AuthPolicy {
   return {
-    sessionMs: sessionDays * 24 * 60 * MINUTE,
+    sessionMs: sessionDays * 24 * HOUR,
     codeLifetimeMs: 5 * MINUTE,
     codeResendMs: MINUTE,
     codeMaxAttempts: 5,
-    failureWindowMs: 15 * MINUTE,
-    accountFailureLimit: 5,
-    addressFailureLimit: 50,
+    freeFailures: 3,
+    delayBaseMs: 1000,
+    delayMaxMs: 15 * MINUTE,
+    pairWindowMs: 24 * HOUR,
+    accountFailureLimit: 100,
+    accountWindowMs: 24 * HOUR,
+    addressAccountLimit: 50,
+    addressWindowMs: 15 * MINUTE,
     scrypt: OWASP_SCRYPT,
   };
 }
@@ -61,47 +79,37 @@ export class AuthService {
   }
 
   async signInWithPassword(login: string, password: string, address: string): Promise<LoginReply> {
-    await this.refuseBlockedAddress(address);
     const user = await this.store.users.findByLogin(login);
-    const subject = user?.account ?? login;
-    const failures = this.store.loginFailures;
-    if (
-      await failures.isBlocked(
-        'account',
-        subject,
-        this.policy.accountFailureLimit,
-        this.policy.failureWindowMs,
-      )
-    ) {
-      throw new ApiError(429, texts.signInLocked, 'account locked after failed sign-ins');
-    }
+    const account = user?.account ?? login;
+    await this.refuseThrottled(account, address);
     const valid = user
       ? await verifyPassword(password, user.passwordHash)
       : (await burnPasswordCheck(password, this.policy.scrypt), false);
     if (!user || !valid) {
-      await failures.record('account', subject, this.policy.failureWindowMs);
-      await failures.record('address', address, this.policy.failureWindowMs);
+      await this.recordFailure(account, address);
       throw new ApiError(401, texts.badCredentials, 'wrong account or password');
     }
     return this.store.transaction(async (tx) => {
+      await tx.loginFailures.clear('pair', pairSubject(user.account, address));
       await tx.loginFailures.clear('account', user.account);
       return this.openSession(tx, user);
     });
   }
 
   async signInWithCode(phone: string, code: string, address: string): Promise<LoginReply> {
-    await this.refuseBlockedAddress(address);
     const user = await this.registered(phone);
-    const codeHash = await this.checkCode(phone, '1', code, address);
+    await this.refuseThrottled(user.account, address, true);
+    const codeHash = await this.checkCode(user, '1', code, address);
     return this.store.transaction(async (tx) => {
       await this.useCode(tx, phone, '1', codeHash);
-      await tx.loginFailures.clear('account', user.account);
+      // Whoever holds the phone is the account's owner: password failures elsewhere no longer count.
+      await tx.loginFailures.clearAccount(user.account);
       return this.openSession(tx, user);
     });
   }
 
   async sendCode(phone: string, type: CodePurpose): Promise<void> {
-    await this.registered(phone);
+    const user = await this.store.users.findByPhone(phone);
     const code = newSmsCode();
     const salt = newSalt();
     const issued = await this.store.smsCodes.issue(
@@ -113,6 +121,9 @@ export class AuthService {
     );
     if (!issued)
       throw new ApiError(429, texts.sendTooSoon, 'a code was sent to this phone less than 60 s ago');
+    // An unknown phone is answered like a known one, resend rule included, but is sent nothing:
+    // the reply must not tell whether a number has an account.
+    if (!user) return;
     try {
       await this.sms.send({ phone, type, code, text: codeText(type, code) });
     } catch (err) {
@@ -124,16 +135,16 @@ export class AuthService {
   }
 
   async resetPassword(phone: string, code: string, password: string, address: string): Promise<void> {
-    await this.refuseBlockedAddress(address);
     const user = await this.registered(phone);
-    const codeHash = await this.checkCode(phone, '2', code, address);
+    await this.refuseThrottled(user.account, address, true);
+    const codeHash = await this.checkCode(user, '2', code, address);
     const passwordHash = await this.hashPassword(password);
     await this.store.transaction(async (tx) => {
       await this.useCode(tx, phone, '2', codeHash);
       await tx.users.setPasswordHash(user.account, passwordHash);
       // Whoever knew the old password must not stay signed in.
       await tx.sessions.deleteForAccount(user.account);
-      await tx.loginFailures.clear('account', user.account);
+      await tx.loginFailures.clearAccount(user.account);
     });
   }
 
@@ -147,14 +158,14 @@ export class AuthService {
     newPassword: string,
     keepTokenHash: string,
   ): Promise<void> {
-    const failures = this.store.loginFailures;
-    const { accountFailureLimit, failureWindowMs } = this.policy;
-    if (await failures.isBlocked('account', account, accountFailureLimit, failureWindowMs)) {
+    const { accountFailureLimit, accountWindowMs } = this.policy;
+    const failed = await this.store.loginFailures.state('account', account, accountWindowMs);
+    if (failed && failed.failures >= accountFailureLimit) {
       throw new ApiError(429, texts.signInLocked, 'account locked after failed password checks');
     }
     const user = await this.store.users.findByAccount(account);
     if (!user || !(await verifyPassword(oldPassword, user.passwordHash))) {
-      await failures.record('account', account, failureWindowMs);
+      await this.store.loginFailures.record('account', account, accountWindowMs);
       throw new ApiError(400, texts.oldPasswordWrong, 'old password does not match');
     }
     const passwordHash = await this.hashPassword(newPassword);
@@ -172,29 +183,46 @@ export class AuthService {
     return { fuserid: user.account, fsiteNo: user.siteNo, username: user.username, token };
   }
 
+  /** An unknown phone was sent no code, so it is answered as a wrong code. */
   private async registered(phone: string): Promise<User> {
     const user = await this.store.users.findByPhone(phone);
-    if (!user) throw new ApiError(400, texts.phoneUnknown, 'no account has this phone number');
+    if (!user) throw new ApiError(400, texts.codeWrong, 'no account has this phone number');
     return user;
   }
 
-  private async refuseBlockedAddress(address: string): Promise<void> {
-    const blocked = await this.store.loginFailures.isBlocked(
-      'address',
-      address,
-      this.policy.addressFailureLimit,
-      this.policy.failureWindowMs,
-    );
-    if (blocked) throw new ApiError(429, texts.signInLocked, 'too many failed sign-ins from this address');
+  /**
+   * Refuses a try that comes too soon after failures of this account from this address, from an
+   * address that failed on many accounts, or for an account that failed too often from anywhere.
+   * The right person at another address is never held up by someone guessing elsewhere.
+   */
+  private async refuseThrottled(account: string, address: string, byCode = false): Promise<void> {
+    const failures = this.store.loginFailures;
+    const { policy } = this;
+    if ((await failures.accountsFailingFrom(address, policy.addressWindowMs)) >= policy.addressAccountLimit) {
+      throw new ApiError(429, texts.signInLocked, 'too many failed sign-ins from this address');
+    }
+    // A code has its own limit of tries, and one sent to the account's phone proves its owner:
+    // neither the password delays nor the password cap stop it.
+    if (byCode) return;
+    const pair = await failures.state('pair', pairSubject(account, address), policy.pairWindowMs);
+    const wait = waitLeftMs(pair, this.store.now(), policy);
+    if (wait > 0) {
+      throw new ApiError(429, texts.signInLocked, `failed sign-ins of this account here; wait ${wait} ms`);
+    }
+    const total = await failures.state('account', account, policy.accountWindowMs);
+    if (total && total.failures >= policy.accountFailureLimit) {
+      throw new ApiError(429, texts.signInLocked, 'account locked after failed sign-ins');
+    }
+  }
+
+  private async recordFailure(account: string, address: string): Promise<void> {
+    await this.store.loginFailures.record('pair', pairSubject(account, address), this.policy.pairWindowMs);
+    await this.store.loginFailures.record('account', account, this.policy.accountWindowMs);
   }
 
   /** Gives the stored hash of a matching code; a wrong one counts as a try and throws. */
-  private async checkCode(
-    phone: string,
-    purpose: CodePurpose,
-    code: string,
-    address: string,
-  ): Promise<string> {
+  private async checkCode(user: User, purpose: CodePurpose, code: string, address: string): Promise<string> {
+    const phone = user.phone ?? '';
     const stored = await this.store.smsCodes.find(phone, purpose);
     if (!stored) throw new ApiError(400, texts.codeWrong, 'no code was sent or it was used');
     if (stored.attempts >= this.policy.codeMaxAttempts) {
@@ -205,7 +233,11 @@ export class AuthService {
     }
     if (!sameHex(hashSmsCode(code, stored.salt), stored.codeHash)) {
       const tries = await this.store.smsCodes.recordFailure(phone, purpose);
-      await this.store.loginFailures.record('address', address, this.policy.failureWindowMs);
+      await this.store.loginFailures.record(
+        'pair',
+        pairSubject(user.account, address),
+        this.policy.pairWindowMs,
+      );
       if (tries >= this.policy.codeMaxAttempts)
         throw new ApiError(429, texts.codeExhausted, 'too many wrong codes');
       throw new ApiError(400, texts.codeWrong, 'wrong code');

@@ -485,6 +485,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_login_throttle': {
+    async up(db: Kysely<unknown>) {
+      // When the last failure came: the next try of the same account from the same address waits
+      // a delay counted from it.
+      await db.schema.alterTable('login_failures').addColumn('last_at', 'text').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

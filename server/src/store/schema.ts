@@ -48,11 +48,12 @@ export interface SmsCodesTable {
 }
 
 export interface LoginFailuresTable {
-  /** "account" or "address". */
+  /** "account", or "pair" for one account from one client address ("<account>\n<address>"). */
   scope: string;
   subject: string;
   failures: number;
   window_start: string;
+  last_at: string | null;
 }
 
 /** Shared by every table of the site structure: who wrote a row last, and when. */

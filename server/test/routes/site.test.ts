@@ -147,9 +147,9 @@ describe.each(backends)('site record, password, air and energy on $name', ({ nam
       await expect(d.t.token()).resolves.toEqual(expect.any(String));
     });
 
-    it('locks the change after five wrong old passwords, like a sign-in', async () => {
+    it("locks the change once the account's failures reach the sign-in cap", async () => {
       const wrong = { fuserno: DEMO.account, fpassword: 'wrong-one', newPwd: 'new-pass-9' };
-      for (let i = 0; i < 5; i++) await change(d.client, wrong);
+      for (let i = 0; i < 100; i++) await change(d.client, wrong);
       const right = { ...wrong, fpassword: DEMO.password };
       expect(refusalOf(await change(d.client, right))).toEqual({
         status: 429,

@@ -74,37 +74,94 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
       expect(unknown.json()).toEqual(wrong.json());
     });
 
-    it('locks an account after 5 wrong passwords for the rest of the window', async () => {
-      for (let i = 0; i < 5; i++) expect((await login(DEMO.phone, 'wrong')).statusCode).toBe(401);
-      const locked = await login(DEMO.account, DEMO.password);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.json().data).toBe('登录失败次数过多，请稍后再试');
-      // Other accounts are not affected.
-      expect((await login(OTHER.account, OTHER.password)).statusCode).toBe(200);
-      t.clock.advance(15 * MINUTE);
-      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
-      // A success clears the count.
-      for (let i = 0; i < 4; i++) await login(DEMO.account, 'wrong');
-      expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
-    });
+    describe('failed sign-ins slow the guesser down and keep the right person in', () => {
+      const from = (address: string, logUser: string, passWord: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/user/login',
+          remoteAddress: address,
+          ...form({ logUser, passWord }),
+        });
+      const ATTACKER = '203.0.113.7';
+      const SCHOOL = '198.51.100.1';
+      const refusal = {
+        code: 429,
+        data: '登录失败次数过多，请稍后再试',
+        msg: '登录失败次数过多，请稍后再试',
+      };
 
-    it('locks a client address that fails on many accounts', async () => {
-      const log = recordingLogger();
-      await boot({ policy: { addressFailureLimit: 3 }, logger: log.logger });
-      for (const account of ['a1', 'a2', 'a3']) await login(account, 'guess');
-      const reply = await login(DEMO.account, DEMO.password);
-      expect(reply.statusCode).toBe(429);
-      expect(reply.json().msg).toBe('登录失败次数过多，请稍后再试');
-      expect(log.entries.filter((entry) => entry.msg === 'request refused').at(-1)).toMatchObject({
-        status: 429,
-        reason: 'too many failed sign-ins from this address',
+      it.each([
+        // [what, failures before, where the right password is then tried, answer]
+        ['another address, after many guesses elsewhere', 20, SCHOOL, 200],
+        ['the same address, within the three free tries', 3, ATTACKER, 200],
+        ['the same address, right after the fourth failure', 4, ATTACKER, 429],
+      ] as const)('lets the owner in from %s', async (_, failures, address, status) => {
+        for (let i = 0; i < failures; i++) {
+          await from(ATTACKER, DEMO.account, 'wrong');
+          t.clock.advance(16 * MINUTE);
+        }
+        if (failures >= 4) t.clock.advance(-16 * MINUTE);
+        const reply = await from(address, DEMO.account, DEMO.password);
+        expect(reply.statusCode).toBe(status);
+        if (status === 429) expect(reply.json()).toEqual(refusal);
       });
-      expect(JSON.stringify(log.entries)).not.toContain(DEMO.password);
+
+      it('doubles the wait after each failure of one account from one address', async () => {
+        const waits: number[] = [];
+        for (let failure = 1; failure <= 7; failure++) {
+          let waited = 0;
+          // A refused try counts nothing; the one let through is the next failure.
+          while ((await from(ATTACKER, DEMO.account, 'wrong')).statusCode === 429) {
+            t.clock.advance(100);
+            waited += 100;
+          }
+          waits.push(waited);
+        }
+        expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
+      });
+
+      it('does not lock a school behind one address out for one user’s typos', async () => {
+        for (let i = 0; i < 60; i++) {
+          await from(SCHOOL, DEMO.account, 'typo');
+          t.clock.advance(20 * MINUTE);
+        }
+        expect((await from(SCHOOL, OTHER.account, OTHER.password)).statusCode).toBe(200);
+      });
+
+      it('refuses an address that fails on many accounts, and only that address', async () => {
+        await boot({ policy: { addressAccountLimit: 3 } });
+        for (const account of ['a1', 'a2', 'a3']) await from(ATTACKER, account, 'guess');
+        expect((await from(ATTACKER, OTHER.account, OTHER.password)).json()).toEqual(refusal);
+        expect((await from(SCHOOL, OTHER.account, OTHER.password)).statusCode).toBe(200);
+        t.clock.advance(15 * MINUTE);
+        expect((await from(ATTACKER, OTHER.account, OTHER.password)).statusCode).toBe(200);
+      });
+
+      it('locks an account only after 100 failures, and a code sent to its phone still opens it', async () => {
+        for (let i = 0; i < 100; i++) await from(`192.0.2.${i + 1}`, DEMO.account, 'wrong');
+        expect((await from(SCHOOL, DEMO.account, DEMO.password)).json()).toEqual(refusal);
+        await sendCode(DEMO.phone, '1');
+        expect((await phoneLogin(DEMO.phone, t.sms.last(DEMO.phone))).statusCode).toBe(200);
+        // The code sign-in cleared the account's failures.
+        expect((await from(SCHOOL, DEMO.account, DEMO.password)).statusCode).toBe(200);
+      });
+
+      it('counts a failure once per account and address, never with the password in the log', async () => {
+        const log = recordingLogger();
+        await boot({ logger: log.logger });
+        for (let i = 0; i < 4; i++) await from(ATTACKER, DEMO.account, 'wrong');
+        await from(ATTACKER, DEMO.account, DEMO.password);
+        expect(log.entries.filter((entry) => entry.msg === 'request refused').at(-1)).toMatchObject({
+          status: 429,
+          reason: expect.stringContaining('failed sign-ins of this account here'),
+        });
+        expect(JSON.stringify(log.entries)).not.toContain(DEMO.password);
+      });
     });
 
     it('caps requests per endpoint, address and minute', async () => {
       await boot({ config: { TAVIMOR_SIGNIN_RATE: '3' } });
-      for (let i = 0; i < 3; i++) expect((await sendCode('13700000000', '1')).statusCode).toBe(400);
+      for (let i = 0; i < 3; i++) await sendCode('13700000000', '1');
       const capped = await sendCode(DEMO.phone, '1');
       expect(capped.statusCode).toBe(429);
       expect(capped.json()).toMatchObject({ code: 429, data: '请求过于频繁，请稍后再试' });
@@ -132,12 +189,18 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
       expect((await phoneLogin(OTHER.phone, code)).json().data).toBe('验证码错误');
     });
 
-    it('refuses a phone that has no account and sends nothing', async () => {
-      const reply = await sendCode('13700000000', '1');
-      expect(reply.statusCode).toBe(400);
-      expect(reply.json().data).toBe('手机号未注册');
-      expect((await phoneLogin('13700000000', '123456')).json().data).toBe('手机号未注册');
-      expect(t.sms.sent).toHaveLength(0);
+    it('answers a phone without an account as any other, and sends it nothing', async () => {
+      const unknown = '13700000000';
+      const replies = async (phone: string) => {
+        const first = await sendCode(phone, '1');
+        const again = await sendCode(phone, '1');
+        const signIn = await phoneLogin(phone, '123456');
+        return [first, again, signIn].map((r) => [r.statusCode, r.json()]);
+      };
+      const known = await replies(DEMO.phone);
+      expect(await replies(unknown)).toEqual(known);
+      expect(known.map(([status]) => status)).toEqual([200, 429, 400]);
+      expect(t.sms.sent.map((m) => m.phone)).toEqual([DEMO.phone]);
     });
 
     it('keeps a code valid for 5 minutes', async () => {

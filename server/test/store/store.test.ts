@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, Store, type OpenDatabase } from '../../src/store';
+import { pairSubject } from '../../src/store/loginFailures';
 import { backends, openTestDatabase, TestClock, underSchemaLock } from '../support';
 
 describe.each(backends)('store on $name', ({ name }) => {
@@ -45,13 +46,32 @@ describe.each(backends)('store on $name', ({ name }) => {
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 
-  it('counts sign-in failures in fixed windows', async () => {
+  it('counts sign-in failures in fixed windows, and which accounts failed from an address', async () => {
     const failures = store.loginFailures;
     for (let i = 0; i < 3; i++) await failures.record('account', 'x', 60_000);
-    expect(await failures.isBlocked('account', 'x', 3, 60_000)).toBe(true);
+    expect(await failures.state('account', 'x', 60_000)).toEqual({
+      failures: 3,
+      lastAt: clock.now().toISOString(),
+    });
     clock.advance(60_000);
-    expect(await failures.isBlocked('account', 'x', 3, 60_000)).toBe(false);
+    expect(await failures.state('account', 'x', 60_000)).toBeNull();
     await failures.record('account', 'x', 60_000);
-    expect(await failures.isBlocked('account', 'x', 2, 60_000)).toBe(false);
+    expect((await failures.state('account', 'x', 60_000))?.failures).toBe(1);
+
+    // Addresses that only look alike, and LIKE's wildcards, stay apart.
+    for (const [account, address] of [
+      ['a', '10.0.0.1'],
+      ['a', '10.0.0.1'],
+      ['b', '10.0.0.1'],
+      ['c', '110.0.0.1'],
+      ['d', '10_0_0_1'],
+    ]) {
+      await failures.record('pair', pairSubject(account, address), 60_000);
+    }
+    expect(await failures.accountsFailingFrom('10.0.0.1', 60_000)).toBe(2);
+    expect(await failures.accountsFailingFrom('10%', 60_000)).toBe(0);
+    await failures.clearAccount('a');
+    expect(await failures.accountsFailingFrom('10.0.0.1', 60_000)).toBe(1);
+    expect(await failures.state('account', 'a', 60_000)).toBeNull();
   });
 });
