@@ -1,19 +1,22 @@
 import { createApp } from 'vue';
 import PageHost from './kit/PageHost.vue';
 import { loadCredentials } from './kit/credentials';
-import { bindHistory, locationUrl, reLaunch } from './kit/navigation';
-import { entryPage, findRoute, setRoutes } from './kit/routes';
+import { bindHistory, locationUrl, navigateTo, reLaunch, savedStack } from './kit/navigation';
+import { restoredStack } from './kit/restore';
+import { setRoutes } from './kit/routes';
 import { appRoutes } from './pages';
 import { installShared } from './utils/install';
 import { getSysInfo } from './utils/sys';
+import { readParam } from './utils/util';
 
-// A reload inside the tabs comes back to the same tab while a session is stored; anything else
-// starts over at the entry page, because the other screens' page parameters are not kept.
-function firstPage(): string {
-  const url = locationUrl();
-  const path = url?.slice(1).split('?')[0] ?? '';
-  const signedIn = (getSysInfo()?.token ?? '') !== '';
-  return url && findRoute(path)?.tab && signedIn ? `/${path}` : `/${entryPage()}`;
+// A reload opens again the screens that were open, while the session holds.
+function firstScreens(): string[] {
+  return restoredStack({
+    saved: savedStack(),
+    locationUrl: locationUrl(),
+    signedIn: (getSysInfo()?.token ?? '') !== '',
+    readable: (query) => Object.keys(query).every((name) => readParam(query, name) !== undefined),
+  });
 }
 
 async function start(): Promise<void> {
@@ -21,7 +24,9 @@ async function start(): Promise<void> {
   await loadCredentials();
   const app = createApp(PageHost);
   installShared(app);
-  reLaunch(firstPage());
+  const [bottom, ...above] = firstScreens();
+  reLaunch(bottom);
+  for (const url of above) navigateTo(url);
   app.mount('#app');
   bindHistory();
 }

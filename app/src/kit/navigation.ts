@@ -109,16 +109,41 @@ function historyGo(delta: number): void {
   });
 }
 
+function urlOf(record: PageRecord): string {
+  return `/${record.path}${queryText(record.query)}`;
+}
+
+// Each entry keeps the whole stack it stands for, so that a reload can open those screens again.
+interface HistoryState {
+  kitDepth: number;
+  kitStack: string[];
+}
+
+function entryState(depth = navState.stack.length - 1): HistoryState {
+  return { kitDepth: depth, kitStack: navState.stack.slice(0, depth + 1).map(urlOf) };
+}
+
 function historyPush(): void {
-  const depth = navState.stack.length - 1;
+  const state = entryState();
   const record = top();
-  historyOp(() => window.history.pushState({ kitDepth: depth }, '', historyHref(record)));
+  historyOp(() => window.history.pushState(state, '', historyHref(record)));
 }
 
 function historyReplace(): void {
-  const depth = navState.stack.length - 1;
+  const state = entryState();
   const record = top();
-  historyOp(() => window.history.replaceState({ kitDepth: depth }, '', historyHref(record)));
+  historyOp(() => window.history.replaceState(state, '', historyHref(record)));
+}
+
+function keptState(): Partial<HistoryState> {
+  const state: unknown = window.history.state;
+  return state !== null && typeof state === 'object' ? (state as Partial<HistoryState>) : {};
+}
+
+/** The screens the current history entry stood for before a reload, bottom first. */
+export function savedStack(): string[] | undefined {
+  const stack = keptState().kitStack;
+  return Array.isArray(stack) && stack.every((url) => typeof url === 'string') ? stack : undefined;
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -143,15 +168,26 @@ function onPopState(event: PopStateEvent): void {
   popScreens(current - depth);
 }
 
-/** Binds the browser's back action to the stack; the web entry does this once. */
+/**
+ * Binds the browser's back action to the stack; the web entry does this once. After a reload the
+ * browser still holds the entries below the current one: they are reused, and entries for screens
+ * that could not be opened again are stepped back over.
+ */
 export function bindHistory(): void {
   if (historyBound) return;
   historyBound = true;
   window.addEventListener('popstate', onPopState);
   const depth = navState.stack.length - 1;
-  window.history.replaceState({ kitDepth: 0 }, '', historyHref(navState.stack[0]));
-  for (let d = 1; d <= depth; d++) {
-    window.history.pushState({ kitDepth: d }, '', historyHref(navState.stack[d]));
+  const kept = keptState().kitDepth;
+  const below = typeof kept === 'number' && kept >= 0 ? Math.floor(kept) : 0;
+  if (below > depth) {
+    historyGo(depth - below);
+    historyReplace();
+    return;
+  }
+  window.history.replaceState(entryState(below), '', historyHref(navState.stack[below]));
+  for (let d = below + 1; d <= depth; d++) {
+    window.history.pushState(entryState(d), '', historyHref(navState.stack[d]));
   }
 }
 

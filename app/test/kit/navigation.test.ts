@@ -11,7 +11,9 @@ import {
   reLaunch,
   redirectTo,
   setNavigationBarTitle,
+  savedStack,
   switchTab,
+  unbindHistory,
 } from '@/kit/navigation';
 import { emitEvent } from '@/kit/events';
 import { routes } from '@/pages';
@@ -217,6 +219,39 @@ describe('browser back', () => {
     expect(go).toHaveBeenCalledWith(-1);
     expect(paths()).toEqual(['pages/me/index', 'pages/login/index']);
     expect(probeLog).not.toContain('back pages/login/index');
+  });
+
+  it('keeps in each entry the stack it stands for, which a reload reuses without new entries', async () => {
+    const app = await mountApp('/pages/index/index');
+    bindHistory();
+    navigateTo('/pages/index/devScene?item=%7B%7D');
+    navigateTo('/pages/devPanel/airpanel?item=%7B%7D');
+    await app.flush();
+    expect(savedStack()).toEqual([
+      '/pages/index/index',
+      '/pages/index/devScene?item=%7B%7D',
+      '/pages/devPanel/airpanel?item=%7B%7D',
+    ]);
+    // The reload: the page starts again with the same three screens and the browser's entries.
+    unbindHistory();
+    const entries = window.history.length;
+    const push = vi.spyOn(window.history, 'pushState');
+    bindHistory();
+    expect(push).not.toHaveBeenCalled();
+    expect(window.history.length).toBe(entries);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kitDepth: 1 } }));
+    await app.flush();
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/devScene']);
+    expect(probeLog).toContain('back pages/devPanel/airpanel');
+  });
+
+  it('after a reload that could open fewer screens, steps back over the entries of the others', async () => {
+    const app = await mountApp('/pages/index/index');
+    window.history.replaceState({ kitDepth: 2, kitStack: [] }, '');
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    bindHistory();
+    await app.flush();
+    expect(go).toHaveBeenCalledWith(-2);
   });
 
   it('keeps the location on the top screen', async () => {

@@ -23,6 +23,8 @@ const noReply = async () => {
 export function resetKit(): void {
   while (wrappers.length) wrappers.pop()!.unmount();
   resetNavigation();
+  // The document outlives the test: an entry kept from an earlier test would pass for a reload.
+  window.history.replaceState(null, '');
   clearEvents();
   clearCharts();
   closeFeedback();
