@@ -9,7 +9,7 @@ import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import { buildEngines } from './engines';
 import { buildApp } from './http/app';
-import { loadServerSecret, serverBrokerPassword } from './secret';
+import { deriveKey, loadServerSecret, serverBrokerPassword } from './secret';
 import { createSmsSender, type SmsSender } from './sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from './store';
 import { buildVersionApp } from './version/server';
@@ -47,7 +47,7 @@ function urlOf(app: FastifyInstance, host: string): string {
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const now = options.now ?? systemClock;
   const log = options.logger ?? (pino({ level: config.logLevel }) as FastifyBaseLogger);
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 
   const cleanups: (() => Promise<void>)[] = [];
   const runCleanups = async () => {
@@ -70,11 +70,12 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(database);
     const store = new Store(database.db, now);
 
+    const secret = loadServerSecret(config.dataDir);
     const policy = { ...defaultAuthPolicy(config.sessionDays), ...options.authPolicy };
-    const auth = new AuthService(store, options.sms ?? createSmsSender(config, log), policy, log);
+    const sms = options.sms ?? createSmsSender(config, log);
+    const auth = new AuthService(store, sms, policy, log, deriveKey(secret, 'sms-codes'));
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
-    const secret = loadServerSecret(config.dataDir);
     const brokerPassword = serverBrokerPassword(secret);
     const { engines, bus } = buildEngines({ config, store, brokerPassword, log, now });
     for (const engine of engines) {

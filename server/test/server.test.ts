@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -106,6 +107,46 @@ describe('startServer', () => {
     expect(entry).toMatchObject({ phone: '13800000000', type: '2', code: expect.stringMatching(/^\d{6}$/) });
     expect(entry.text).toContain(entry.code);
     expect(new Date(entry.time).toISOString()).toBe(entry.time);
+  });
+
+  it("keeps the store, the server's key and the outbox readable by their owner only", async () => {
+    await fetch(`${server.apiUrl}user/sendLoginCode?phone=13800000000&type=1`);
+    const files = [
+      'tavimor.sqlite',
+      'tavimor.sqlite-wal',
+      'tavimor.sqlite-shm',
+      'secret.key',
+      'sms-outbox.log',
+    ];
+    const modes = Object.fromEntries(files.map((f) => [f, statSync(join(data.path, f)).mode & 0o777]));
+    expect(modes).toEqual(Object.fromEntries(files.map((f) => [f, 0o600])));
+    // A code's row is keyed with that secret: the code alone, salted, does not give it.
+    const [row] = await server.store.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('purpose', '=', '1')
+      .execute();
+    const code = JSON.parse(
+      readFileSync(join(data.path, 'sms-outbox.log'), 'utf8').trim().split('\n').at(-1)!,
+    ).code;
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'));
+  });
+
+  it('brings a data dir left open by an earlier version down to its owner', async () => {
+    const old = tempDir();
+    try {
+      const oldConfig = testConfig({ TAVIMOR_DATA_DIR: old.path });
+      writeFileSync(join(old.path, 'tavimor.sqlite'), '');
+      chmodSync(join(old.path, 'tavimor.sqlite'), 0o644);
+      const again = await startServer(
+        { ...oldConfig, host: '127.0.0.1', port: 0, versionPort: 0 },
+        { logger },
+      );
+      await again.close();
+      expect(statSync(join(old.path, 'tavimor.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      old.remove();
+    }
   });
 
   it.each([

@@ -160,7 +160,7 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
   const sms = new RecordingSms();
   const config = testConfig(options.config);
   const policy = { ...defaultAuthPolicy(config.sessionDays), scrypt: FAST_SCRYPT, ...options.policy };
-  const auth = new AuthService(store, sms, policy, { error() {}, info() {} });
+  const auth = new AuthService(store, sms, policy, { error() {}, info() {} }, randomBytes(32));
 
   await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
   await store.sites.create({ fsiteNo: 'S002', fsiteName: '第二中学', parentFsiteName: null });

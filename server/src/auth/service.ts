@@ -68,6 +68,8 @@ export class AuthService {
     private readonly sms: SmsSender,
     private readonly policy: AuthPolicy,
     private readonly log: Pick<FastifyBaseLogger, 'error' | 'info'>,
+    /** Keys the stored SMS codes; derived from the server's secret, never stored with them. */
+    private readonly codeKey: Buffer,
   ) {}
 
   hashPassword(password: string): Promise<string> {
@@ -115,7 +117,7 @@ export class AuthService {
     const issued = await this.store.smsCodes.issue(
       phone,
       type,
-      { codeHash: hashSmsCode(code, salt), salt },
+      { codeHash: hashSmsCode(code, salt, this.codeKey), salt },
       this.policy.codeLifetimeMs,
       this.policy.codeResendMs,
     );
@@ -231,7 +233,7 @@ export class AuthService {
     if (stored.expiresAt <= this.store.now().toISOString()) {
       throw new ApiError(400, texts.codeExpired, 'code expired');
     }
-    if (!sameHex(hashSmsCode(code, stored.salt), stored.codeHash)) {
+    if (!sameHex(hashSmsCode(code, stored.salt, this.codeKey), stored.codeHash)) {
       const tries = await this.store.smsCodes.recordFailure(phone, purpose);
       await this.store.loginFailures.record(
         'pair',

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -21,8 +21,12 @@ export function newSalt(): string {
   return randomBytes(16).toString('base64');
 }
 
-export function hashSmsCode(code: string, salt: string): string {
-  return sha256(`${salt}:${code}`);
+/**
+ * Keyed with the server's secret: a million six-digit codes are tried in a moment, so a stolen row
+ * must not be enough to find the code.
+ */
+export function hashSmsCode(code: string, salt: string, key: Buffer): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
 export function sameHex(a: string, b: string): boolean {

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
@@ -43,8 +43,10 @@ export class ConsoleSmsSender implements SmsSender {
       `SMS to ${message.phone}: ${message.text}`,
     );
     const line = JSON.stringify({ time: this.now().toISOString(), ...message });
-    await mkdir(join(this.outbox, '..'), { recursive: true });
-    await appendFile(this.outbox, line + '\n', 'utf8');
+    await mkdir(join(this.outbox, '..'), { recursive: true, mode: 0o700 });
+    // Codes stand in it in the clear: nobody but the server's own user may read it.
+    await appendFile(this.outbox, line + '\n', { encoding: 'utf8', mode: 0o600 });
+    await chmod(this.outbox, 0o600);
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
@@ -24,7 +24,17 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * Made (or kept) readable by the owner only before SQLite opens it: SQLite gives the WAL and shared
+ * memory files the database file's permissions.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL may lose the last commits on a power cut.
@@ -54,7 +64,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   let file = options.sqliteFile;
   if (!file) {
     const dir = options.dataDir ?? './data';
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     file = join(dir, 'tavimor.sqlite');
   }
   const db = openSqlite(file);
