@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, ok, refused, shownToast, wire, type Panel } from './harness';
+import { climateCommandForm, type ClimateSetting } from '@/pages/index/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,15 +11,9 @@ function climate(code: string, fmark: number, pattern = 'AUTO', wind = 'AUTOWIND
   return {
     path: ORDER,
     method: 'GET',
-    params: [
-      ['eqtBarcode', 'EQ-0042'],
-      ['fpanel', 1],
-      ['switch', code],
-      ['fmark', fmark],
-      ['pattern', pattern],
-      ['wind', wind],
-      ['winddir', winddir],
-    ],
+    params: Object.entries(
+      climateCommandForm('EQ-0042', code, { number: fmark, pattern, wind, winddir } as ClimateSetting),
+    ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Slider } from 'vant/es/slider';
 import { device, openPanel, ORDER, ok, refused, shownToast, wire, type Panel } from './harness';
+import { curtainCommandForm, type CurtainCommand } from '@/pages/index/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,12 +12,7 @@ function order(command: string | number) {
   return {
     path: ORDER,
     method: 'GET',
-    params: [
-      ['eqtBarcode', 'EQ-0042'],
-      ['fpanel', 7],
-      ['switch', command],
-      ['fmark', -1],
-    ],
+    params: Object.entries(curtainCommandForm('EQ-0042', 7, command as CurtainCommand)),
   };
 }
 

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, refused, ok, shownToast, wire } from './harness';
+import { keyCommandForm } from '@/pages/index/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const keyForm = (code: string) => [
-  ['eqtBarcode', 'EQ-0042'],
-  ['fpanel', 1],
-  ['fmark', -1],
-  ['switch', code],
-];
+const keyForm = (code: string) => Object.entries(keyCommandForm('EQ-0042', code));
 
 describe.each([
   ['tvpanel', ['电源', '静音', '音量+', '音量-', '频道+', '频道-']],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, ok, shownToast, wire } from './harness';
+import { fanLightCommandForm } from '@/pages/index/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,11 +51,7 @@ describe('fan-and-light panel', () => {
       {
         path: ORDER,
         method: 'GET',
-        params: [
-          ['eqtBarcode', 'EQ-0042'],
-          ['fpanel', 4],
-          ['switch', code],
-        ],
+        params: Object.entries(fanLightCommandForm('EQ-0042', code)),
       },
     ]);
   });

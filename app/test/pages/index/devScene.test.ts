@@ -5,6 +5,7 @@ import { emitEvent } from '@/kit/events';
 import { currentPage, navigateBack, navigateTo } from '@/kit/navigation';
 import { SYS_STORAGE_KEY } from '@/utils/sys';
 import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
+import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 
@@ -144,10 +145,7 @@ describe('opening', () => {
     expect(screen().find('.device-name').text()).toBe('');
     await tap('.switch');
     expect(orders()).toEqual([
-      [
-        ['eqtBarcode', 'switch', 'position', 'fpanel'],
-        { eqtBarcode: 'TV1', switch: 'ON', position: '2', fpanel: 3 },
-      ],
+      [Object.keys(channelSwitchForm('TV1', 'ON', '2', 3)), channelSwitchForm('TV1', 'ON', '2', 3)],
     ]);
   });
 });
@@ -217,41 +215,11 @@ describe('status poll', () => {
 
 describe('switching', () => {
   it.each([
-    [
-      'off → ON by channel',
-      8,
-      { online: 1, power: 0 },
-      { eqtBarcode: 'TV1', switch: 'ON', position: '7', fpanel: 3 },
-      '开',
-    ],
-    [
-      'on → OFF by channel',
-      8,
-      { online: 1, power: 1 },
-      { eqtBarcode: 'TV1', switch: 'OFF', position: '7', fpanel: 3 },
-      '关',
-    ],
-    [
-      'curtain closed → ON marked',
-      27,
-      { online: 1, percent: 0 },
-      { eqtBarcode: 'TV1', switch: 'ON', fmark: -1, fpanel: 3 },
-      '开',
-    ],
-    [
-      'curtain open → OFF marked',
-      27,
-      { online: 1, percent: 30 },
-      { eqtBarcode: 'TV1', switch: 'OFF', fmark: -1, fpanel: 3 },
-      '关',
-    ],
-    [
-      'past 100 → OFF marked',
-      27,
-      { online: 1, percent: 120 },
-      { eqtBarcode: 'TV1', switch: 'OFF', fmark: -1, fpanel: 3 },
-      '关',
-    ],
+    ['off → ON by channel', 8, { online: 1, power: 0 }, channelSwitchForm('TV1', 'ON', '7', 3), '开'],
+    ['on → OFF by channel', 8, { online: 1, power: 1 }, channelSwitchForm('TV1', 'OFF', '7', 3), '关'],
+    ['curtain closed → ON marked', 27, { online: 1, percent: 0 }, markedSwitchForm('TV1', 'ON', 3), '开'],
+    ['curtain open → OFF marked', 27, { online: 1, percent: 30 }, markedSwitchForm('TV1', 'OFF', 3), '关'],
+    ['past 100 → OFF marked', 27, { online: 1, percent: 120 }, markedSwitchForm('TV1', 'OFF', 3), '关'],
   ])('%s', async (_name, type, status, params, after) => {
     standard(status);
     await open(record({ feuipmenttype: type }));

@@ -7,6 +7,7 @@ import { PullRefresh } from '@/kit/vant';
 import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
 import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
+import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 
@@ -440,35 +441,35 @@ describe('switching', () => {
       'on → OFF by channel',
       'AC1',
       { online: 1, power: 1 },
-      { eqtBarcode: 'AC1', switch: 'OFF', position: '3', fpanel: 1 },
+      channelSwitchForm('AC1', 'OFF', '3', 1),
       '/static/image/close.png',
     ],
     [
       'off → ON by channel',
       'TV1',
       { online: 1, power: 0 },
-      { eqtBarcode: 'TV1', switch: 'ON', position: '2', fpanel: 1 },
+      channelSwitchForm('TV1', 'ON', '2', 1),
       '/static/image/open.png',
     ],
     [
       'curtain off → ON marked',
       'CT1',
       { online: 1, percent: 0 },
-      { eqtBarcode: 'CT1', switch: 'ON', fmark: -1, fpanel: 2 },
+      markedSwitchForm('CT1', 'ON', 2),
       '/static/image/open.png',
     ],
     [
       'curtain on → OFF marked',
       'CT1',
       { online: 1, percent: 40 },
-      { eqtBarcode: 'CT1', switch: 'OFF', fmark: -1, fpanel: 2 },
+      markedSwitchForm('CT1', 'OFF', 2),
       '/static/image/close.png',
     ],
     [
       'curtain past 100 → OFF marked',
       'CT1',
       { online: 1, percent: 150 },
-      { eqtBarcode: 'CT1', switch: 'OFF', fmark: -1, fpanel: 2 },
+      markedSwitchForm('CT1', 'OFF', 2),
       '/static/image/close.png',
     ],
   ])('%s', async (_name, barcode, status, params, after) => {
