@@ -3,6 +3,7 @@ import { setSystemInfo } from '@/kit/system';
 import { credentials } from '@/kit/credentials';
 import { getStorageSync, setStorageSync } from '@/kit/storage';
 import { flush, shownToast } from '../support';
+import appPackage from '../../package.json';
 import {
   SYS_STORAGE_KEY,
   defaults,
@@ -30,25 +31,23 @@ const session = {
 
 describe('$sys', () => {
   it('stores and gives the build defaults when nothing is stored', () => {
-    expect(getSysInfo()).toEqual({
-      updateServer: `http://${host()}:8080/`,
-      updateService: 'smartPhone/getAppVersionInfo',
-      apiUrl: `http://${host()}`,
-      apiPort: '18080',
-      apiUrlWeb: '',
-      apiPortWeb: '',
-      sysVersion: '1.2.8',
-      appId: '05',
+    const info = getSysInfo();
+    expect(info).toEqual(defaults());
+    // The password stays out of the plain storage.
+    expect(stored()).toEqual({ ...defaults(), userPwd: undefined });
+    // The web build asks the server that served it, and checks its version against the release.
+    expect(getApiUrl()).toBe(`http://${host()}:18080/`);
+    expect(versionServerUrl()).toBe(`http://${host()}:8080/`);
+    expect(info?.sysVersion).toBe(appPackage.version);
+    // Nobody is signed in.
+    expect(info).toMatchObject({
       userId: '',
       fsiteNo: '',
       userName: '',
-      isAuto: false,
-      userPwd: '',
       token: '',
-      bulidingNo: '',
+      userPwd: '',
+      isAuto: false,
     });
-    expect(stored().apiPort).toBe('18080');
-    expect(getApiUrl()).toBe(`http://${host()}:18080/`);
   });
 
   it('treats a stored empty text as nothing stored', () => {

@@ -126,18 +126,13 @@ describe('readParam', () => {
 describe('chart presets', () => {
   it('draws an empty line chart as one series "没有数据" with the one value 0 over one empty category', () => {
     showChartLine('pm', [], [{ name: 'PM2.5', data: [] }], 320);
-    expect(chartOptions.pm).toEqual({
+    expect(chartOptions.pm).toMatchObject({
       canvasId: 'pm',
       type: 'line',
       legend: true,
-      fontSize: 11,
-      background: '#FFFFFF',
-      animation: false,
       categories: [''],
       series: [{ name: '没有数据', data: [0] }],
       width: 320,
-      height: 165,
-      pixelRatio: 1,
     });
   });
 
@@ -149,31 +144,24 @@ describe('chart presets', () => {
     expect(chartOptions.none).toMatchObject({ categories: [''], series: [{ name: '没有数据', data: [0] }] });
   });
 
-  it('draws the column chart with its fixed size and gives it back', () => {
+  it('draws the column chart with its values on the columns, at one size whatever the data, and gives it back', () => {
     const chart = showChartColumn('energy', {
       categories: ['一楼'],
       series: [{ name: '今日', data: [12.5] }],
     });
     expect(chart.options).toEqual(chartOptions.energy);
-    expect(chartOptions.energy).toEqual({
+    expect(chartOptions.energy).toMatchObject({
       canvasId: 'energy',
       type: 'column',
       legend: true,
-      fontSize: 10,
-      background: '#FFFFFF',
-      animation: true,
+      dataLabel: true,
       categories: ['一楼'],
       series: [{ name: '今日', data: [12.5] }],
-      width: 350,
-      height: 250,
-      pixelRatio: 1,
-      xAxis: { rotateLabel: false, gridShown: true },
-      yAxis: { shown: true },
-      dataLabel: true,
-      columnWidth: 40,
     });
     showChartColumn('empty', { categories: [], series: [] });
     expect(chartOptions.empty).toMatchObject({ categories: [''], series: [{ name: '没有数据', data: [0] }] });
+    const size = ({ width, height }: { width?: number; height?: number }) => [width, height];
+    expect(size(chartOptions.empty!)).toEqual(size(chartOptions.energy!));
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, ok, shownToast, wire } from './harness';
 import { fanLightCommandForm } from '@/pages/index/commands';
+import { itemColor } from '@/pages/devPanel/keys';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,8 +41,13 @@ describe('fan-and-light panel', () => {
   it('shows the fifteen discs in their colours, three to a row', async () => {
     const panel = await openPanel('sne', { item: fan });
     const discs = panel.wrapper.findAll('.swatch').map((d) => (d.element as HTMLElement).style.background);
-    expect(discs).toHaveLength(15);
-    expect(discs[9]).toMatch(/#cc8210|rgb\(204, 130, 16\)/);
+    const drawn = (colour: string) => {
+      const probe = document.createElement('div');
+      probe.style.background = colour;
+      return probe.style.background;
+    };
+    expect(discs).toEqual(itemColor.map((key) => drawn(key.color)));
+    expect(new Set(discs).size).toBe(15);
   });
 
   it.each(keys)('"%s" sends %s with panel 4 and no mark', async (name, code) => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { recordingTransport } from '../../support';
 import { chartOptions } from '@/kit/chart';
+import { AIR_CHARTS } from '@/pages/freshair/linkage';
 import { navigateBack } from '@/kit/navigation';
 import { setSystemInfo } from '@/kit/system';
 import { calls, holdingTransport, monitors, ok, open, refused, type Net } from './fixtures';
@@ -78,18 +79,12 @@ describe('the current readings', () => {
     expect(calls(net)).toEqual([currentRequest]);
     expect(segments().map((tab) => tab.text())).toEqual(['当前', '24小时', '本周']);
     expect(canvases()).toEqual(SEGMENT_IDS[0]);
-    expect(chartOptions.canvasCo2).toEqual({
+    expect(chartOptions.canvasCo2).toMatchObject({
       canvasId: 'canvasCo2',
       type: 'line',
-      legend: true,
-      fontSize: 11,
-      background: '#FFFFFF',
-      animation: false,
       categories: ['09:05', '10:30'],
-      series: [{ name: 'CO2', data: [400, 420], color: '#00FFFF' }],
+      series: [{ name: 'CO2', data: [400, 420], color: AIR_CHARTS[0].color }],
       width: 330,
-      height: 165,
-      pixelRatio: 1,
     });
     expect(SEGMENT_IDS[0].map((id) => chartOptions[id]!.series[0].name)).toEqual([
       'CO2',

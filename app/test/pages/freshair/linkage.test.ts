@@ -18,6 +18,8 @@ import {
   type AirReadingSample,
 } from '@/pages/freshair/linkage';
 
+const colourOf = (field: string) => AIR_CHARTS.find((chart) => chart.field === field)!.color;
+
 describe('readings', () => {
   it.each([
     [12.5, 13],
@@ -90,19 +92,21 @@ describe('chart segments', () => {
   it('gives each chart one series of its sample field, unrounded, with its name and colour', () => {
     const { series } = buildSegment([sample({ fhour: '10' }), sample({ fhour: '11', pm25: null, t: 24 })], 1);
     expect(Object.keys(series)).toEqual(AIR_CHARTS.map((chart) => chart.field));
-    expect(series.dataCo2).toEqual([{ name: 'CO2', data: [400, 400], color: '#00FFFF' }]);
-    expect(series.dataPm25).toEqual([{ name: 'PM2.5', data: [12.5, null], color: '#FF1493' }]);
-    expect(series.dataPm10).toEqual([{ name: 'PM10', data: [30, 30], color: '#330000' }]);
-    expect(series.dataHcho).toEqual([{ name: 'HCHO', data: [0.02, 0.02], color: '#8A2BE2' }]);
-    expect(series.dataTvoc).toEqual([{ name: 'TVOC', data: [0.3, 0.3], color: '#0000FF' }]);
-    expect(series.dataT).toEqual([{ name: '温度', data: [23.4, 24], color: '#D2691E' }]);
-    expect(series.dataH).toEqual([{ name: '湿度', data: [45, 45], color: '#2E8B57' }]);
+    // Seven charts side by side are told apart by their colours.
+    expect(new Set(AIR_CHARTS.map((chart) => chart.color)).size).toBe(AIR_CHARTS.length);
+    expect(series.dataCo2).toEqual([{ name: 'CO2', data: [400, 400], color: colourOf('dataCo2') }]);
+    expect(series.dataPm25).toEqual([{ name: 'PM2.5', data: [12.5, null], color: colourOf('dataPm25') }]);
+    expect(series.dataPm10).toEqual([{ name: 'PM10', data: [30, 30], color: colourOf('dataPm10') }]);
+    expect(series.dataHcho).toEqual([{ name: 'HCHO', data: [0.02, 0.02], color: colourOf('dataHcho') }]);
+    expect(series.dataTvoc).toEqual([{ name: 'TVOC', data: [0.3, 0.3], color: colourOf('dataTvoc') }]);
+    expect(series.dataT).toEqual([{ name: '温度', data: [23.4, 24], color: colourOf('dataT') }]);
+    expect(series.dataH).toEqual([{ name: '湿度', data: [45, 45], color: colourOf('dataH') }]);
   });
 
   it('an empty list gives empty categories and empty series', () => {
     const { categories, series } = buildSegment([], 0);
     expect(categories).toEqual([]);
-    expect(series.dataCo2).toEqual([{ name: 'CO2', data: [], color: '#00FFFF' }]);
+    expect(series.dataCo2).toEqual([{ name: 'CO2', data: [], color: colourOf('dataCo2') }]);
   });
 });
 

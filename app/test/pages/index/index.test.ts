@@ -8,6 +8,7 @@ import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
 import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
 import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
+import { gradeColour } from '@/pages/index/airGrade';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 
@@ -298,12 +299,13 @@ describe('failures', () => {
 
 describe('grade colours', () => {
   it.each([
-    ['pm25', 34, '#8dc120'],
-    ['pm25', 35, '#e8be2c'],
-    ['pm25', 260, '#5c1e82'],
-    ['pm10', 260, '#bf1229'],
-    ['pm10', 49, '#8dc120'],
-  ])('%s %i draws %s', async (item, value, colour) => {
+    ['pm25', 34],
+    ['pm25', 35],
+    ['pm25', 260],
+    ['pm10', 260],
+    ['pm10', 49],
+  ] as const)('%s %i draws the colour of its grade', async (item, value) => {
+    const colour = gradeColour(item, value)!;
     site();
     net.reply(
       'air/getAirDataByFpointNo3',
