@@ -30,6 +30,7 @@ export const texts = {
   notFound: '请求的地址不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务器内部错误',
+  busy: '服务器繁忙，请稍后再试',
   oldPasswordWrong: '旧密码错误',
   otherUser: '只能修改自己的密码',
   floorUnknown: '楼层不存在',

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hashPool';
 
 export interface ScryptParams {
   N: number;
@@ -13,14 +14,18 @@ export const OWASP_SCRYPT: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+// One pool for the process: its workers stop holding it open once idle.
+let pool: HashPool | null = null;
+
 function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
-  // The callback form runs on libuv's pool, so a sign-in never blocks other requests.
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  pool ??= new HashPool();
+  return pool.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    ...params,
+    maxmem: 256 * params.N * params.r + 1024 * 1024,
+  });
 }
 
 export async function hashPassword(password: string, params: ScryptParams = OWASP_SCRYPT): Promise<string> {

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@tavimor/contract';
+import { HashPoolBusy } from '../auth/hashPool';
 import { ApiError, texts, type ApiStatus } from '../errors';
 import { own } from '../own';
 
@@ -77,6 +78,7 @@ export function validationText(errors: readonly AjvError[]): string {
 
 function refusedBy(error: FastifyError | ApiError | Error, request: FastifyRequest): Refused {
   if (error instanceof ApiError) return { status: error.status, text: error.text, reason: error.message };
+  if (error instanceof HashPoolBusy) return { status: 503, text: texts.busy, reason: error.message };
   const fastifyError = error as FastifyError;
   const reason = fastifyError.message;
   if (fastifyError.validation) {

@@ -1,0 +1,124 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+// Plain JavaScript, so the worker runs the same under tsx, vitest and a bundle. scryptSync on the
+// worker's own thread keeps hashing off libuv's pool, where file serving and the store's I/O wait.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keyLength, N, r, p, maxmem }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, { N, r, p, maxmem }) });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message || err) });
+  }
+});
+`;
+
+/** Too many hashes are waiting already: the caller says so rather than queueing without end. */
+export class HashPoolBusy extends Error {
+  constructor() {
+    super('password hashing queue is full');
+    this.name = 'HashPoolBusy';
+  }
+}
+
+interface Task {
+  id: number;
+  job: ScryptJob;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Task | null;
+}
+
+export interface HashPoolOptions {
+  /** Worker threads; each hashes one password at a time. */
+  size?: number;
+  /** Hashes that may wait for a free worker before new ones are refused. */
+  maxQueue?: number;
+}
+
+/**
+ * A bounded pool of worker threads for password hashing: a burst of sign-ins uses at most `size`
+ * cores and never the threads that serve files.
+ */
+export class HashPool {
+  private readonly size: number;
+  private readonly maxQueue: number;
+  private readonly slots: Slot[] = [];
+  private readonly queue: Task[] = [];
+  private nextId = 1;
+
+  constructor(options: HashPoolOptions = {}) {
+    this.size = options.size ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+    this.maxQueue = options.maxQueue ?? 256;
+  }
+
+  derive(job: ScryptJob): Promise<Buffer> {
+    if (this.queue.length >= this.maxQueue) return Promise.reject(new HashPoolBusy());
+    return new Promise<Buffer>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Ends every worker; waiting hashes fail. */
+  async close(): Promise<void> {
+    for (const task of this.queue.splice(0)) task.reject(new Error('hash pool closed'));
+    const slots = this.slots.splice(0);
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    for (const slot of slots) slot.task?.reject(new Error('hash pool closed'));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const slot = this.slots.find((s) => s.task === null) ?? this.spawn();
+      if (!slot) return;
+      const task = this.queue.shift()!;
+      slot.task = task;
+      // Held while it works, so a short-lived command waits for its hash; idle, it keeps no process alive.
+      slot.worker.ref();
+      slot.worker.postMessage({ id: task.id, ...task.job });
+    }
+  }
+
+  private spawn(): Slot | null {
+    if (this.slots.length >= this.size) return null;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const slot: Slot = { worker, task: null };
+    worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
+      const task = slot.task;
+      slot.task = null;
+      worker.unref();
+      if (task && task.id === message.id) {
+        if (message.key) task.resolve(Buffer.from(message.key));
+        else task.reject(new Error(message.error ?? 'hashing failed'));
+      }
+      this.dispatch();
+    });
+    worker.on('error', (err) => {
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      slot.task?.reject(err);
+      slot.task = null;
+      this.dispatch();
+    });
+    worker.unref();
+    this.slots.push(slot);
+    return slot;
+  }
+}
