@@ -77,6 +77,16 @@ const pictures = [
   // Fresh-air tab: the monitor cards' tile (shown at 44 px) and the linkage rows' tile (40 px).
   square('air_monitor.svg', 'air_monitor.png', 96),
   square('air_scene.svg', 'air_scene.png', 80),
+
+  // Update screen: the up-circle picture (shown at 120 px) and the notes' info mark (24 px).
+  square('update_up.svg', 'update.png', 240),
+  square('update_info.svg', 'info.png', 48),
+
+  // The installed web app's icons (the manifest's, the home screen's on iOS), drawn full bleed
+  // so that they also serve as maskable icons; the logo's rounded tile is for inside the app.
+  square('app_icon.svg', 'icon-192.png', 192),
+  square('app_icon.svg', 'icon-512.png', 512),
+  square('app_icon.svg', 'apple-touch-icon.png', 180),
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import PageHost from './kit/PageHost.vue';
-import { loadCredentials } from './kit/credentials';
+import { startShell } from './kit/shell';
 import { bindHistory, locationUrl, navigateTo, reLaunch, savedStack } from './kit/navigation';
 import { restoredStack } from './kit/restore';
 import { setRoutes } from './kit/routes';
@@ -21,7 +21,7 @@ function firstScreens(): string[] {
 
 async function start(): Promise<void> {
   setRoutes(appRoutes);
-  await loadCredentials();
+  await startShell();
   const app = createApp(PageHost);
   installShared(app);
   const [bottom, ...above] = firstScreens();

@@ -74,6 +74,17 @@ export function onWindowResize(handler: () => void): () => void {
   return stop;
 }
 
+let urlOpener: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener');
+
+/** Opens an address with the system (the store page of a new build); a native shell puts its own. */
+export function openURL(url: string): void {
+  urlOpener(url);
+}
+
+export function setUrlOpener(opener: ((url: string) => void) | null): void {
+  urlOpener = opener ?? ((url) => void window.open(url, '_blank', 'noopener'));
+}
+
 /** Distance of the first element matching the selector from the top of the window. */
 export function elementTop(selector: string): number | undefined {
   const element = document.querySelector(selector);

@@ -5,7 +5,10 @@ import { closeFeedback } from '@/kit/feedback';
 import { resetNavigation } from '@/kit/navigation';
 import { setTransport } from '@/kit/request';
 import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
-import { setSystemInfo } from '@/kit/system';
+import { setSystemInfo, setUrlOpener } from '@/kit/system';
+import { setUpdater } from '@/kit/download';
+import { setScanner } from '@/kit/scanner';
+import { setVibrator } from '@/kit/vibrate';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
 
@@ -31,6 +34,10 @@ export function resetKit(): void {
   window.localStorage.clear();
   setCredentialStore(memoryCredentialStore());
   setSystemInfo({});
+  setUpdater(null);
+  setScanner(null);
+  setVibrator(null);
+  setUrlOpener(null);
   setTransport(noReply);
 }
 
