@@ -4,11 +4,19 @@ import { fileURLToPath } from 'node:url';
 
 export type SmsMode = 'console' | 'http';
 
+/** Plain HTTP, the site's own certificate, or one the server makes under its own local authority. */
+export type TlsSetting =
+  | { mode: 'off' }
+  | { mode: 'files'; certPath: string; keyPath: string }
+  | { mode: 'self-signed'; names: string[] };
+
 export interface Config {
   host: string;
   /** API server; 0 picks a free port. */
   port: number;
   versionPort: number;
+  /** HTTPS on both servers. */
+  tls: TlsSetting;
   dataDir: string;
   /** null: SQLite file in the data dir. */
   databaseUrl: string | null;
@@ -134,6 +142,35 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
           .map((origin) => origin.trim())
           .filter(Boolean);
 
+  const certPath = text(env, 'TAVIMOR_TLS_CERT');
+  const keyPath = text(env, 'TAVIMOR_TLS_KEY');
+  const tlsMode = text(env, 'TAVIMOR_TLS')?.toLowerCase() ?? null;
+  let tls: TlsSetting = { mode: 'off' };
+  if ((certPath === null) !== (keyPath === null)) {
+    throw new ConfigError('TAVIMOR_TLS_CERT and TAVIMOR_TLS_KEY go together');
+  }
+  if (certPath && keyPath) {
+    if (tlsMode === 'self-signed') {
+      throw new ConfigError(
+        'TAVIMOR_TLS_CERT/TAVIMOR_TLS_KEY and TAVIMOR_TLS=self-signed exclude each other',
+      );
+    }
+    tls = { mode: 'files', certPath: path(certPath), keyPath: path(keyPath) };
+  } else if (tlsMode === 'self-signed') {
+    const names = (text(env, 'TAVIMOR_TLS_NAMES') ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean);
+    const bad = names.find((name) => !/^[a-z0-9.:-]{1,253}$/.test(name));
+    if (bad)
+      throw new ConfigError(`TAVIMOR_TLS_NAMES holds a name that is no host name or address: "${bad}"`);
+    tls = { mode: 'self-signed', names };
+  } else if (tlsMode !== null && !['off', '0', 'no', 'false'].includes(tlsMode)) {
+    throw new ConfigError(
+      `TAVIMOR_TLS must be "self-signed" or "off" (or give TAVIMOR_TLS_CERT and TAVIMOR_TLS_KEY), got "${tlsMode}"`,
+    );
+  }
+
   const meterDetailDays = integer(env, 'TAVIMOR_METER_DETAIL_DAYS', 2, 1, 36500);
   const meterDays = integer(env, 'TAVIMOR_METER_DAYS', 400, 1, 36500);
   if (meterDays < meterDetailDays) {
@@ -144,6 +181,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'TAVIMOR_HOST') ?? '0.0.0.0',
     port: port(env, 'TAVIMOR_PORT', 18080),
     versionPort: port(env, 'TAVIMOR_VERSION_PORT', 8080),
+    tls,
     dataDir: path(text(env, 'TAVIMOR_DATA_DIR') ?? './data'),
     databaseUrl,
     mqttUrl,

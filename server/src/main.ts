@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig } from './config';
 import { startServer } from './server';
+import { TlsError } from './tls';
+import { AUTHORITY_PATH } from './http/authority';
 
 async function main(): Promise<void> {
   let config;
@@ -15,11 +17,34 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    if (err instanceof TlsError) {
+      console.error(`HTTPS error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   console.log(`Tavimor API server:     ${server.apiUrl}`);
   console.log(`Tavimor version server: ${server.versionUrl}`);
-  for (const url of phoneAddresses(config.host, server.apiUrl)) console.log(`From a phone:           ${url}`);
+  const phones = phoneAddresses(config.host, server.apiUrl);
+  for (const url of phones) console.log(`From a phone:           ${url}`);
   console.log(`Database:               ${config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`}`);
+  if (server.authority) {
+    const { certPath, sha256 } = server.authority;
+    console.log(`HTTPS under this server's own certificate authority, kept in ${certPath}.`);
+    console.log('To trust it on a phone, once: open the address below from the phone (pass the warning),');
+    console.log(
+      '  Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate;',
+    );
+    console.log(
+      '  iOS: install the downloaded profile, then Settings > General > About > Certificate Trust Settings.',
+    );
+    for (const base of phones.length ? phones : [server.apiUrl]) console.log(`  ${base}${AUTHORITY_PATH}`);
+    console.log(`  The authority's SHA-256 fingerprint, to compare on the phone: ${sha256}`);
+  }
   const password = server.seed?.generatedPassword;
   if (password) {
     console.log(`Demo account: ${config.demoUser}  password: ${password}`);
@@ -51,7 +76,7 @@ function phoneAddresses(host: string, apiUrl: string): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
-    .map((address) => `http://${address!.address}:${port}/`);
+    .map((address) => `${new URL(apiUrl).protocol}//${address!.address}:${port}/`);
 }
 
 main().catch((err: unknown) => {

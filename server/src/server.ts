@@ -13,6 +13,8 @@ import { deriveKey, loadServerSecret, serverBrokerPassword } from './secret';
 import { createSmsSender, type SmsSender } from './sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from './store';
 import { buildVersionApp } from './version/server';
+import { loadTls } from './tls';
+import { registerAuthorityDownload, AUTHORITY_PATH } from './http/authority';
 
 export interface StartOptions {
   now?: Clock;
@@ -31,16 +33,18 @@ export interface RunningServer {
   store: Store;
   /** The device bus (tests watch devices through it). */
   bus: DeviceBus;
+  /** The local certificate authority phones trust, under TAVIMOR_TLS=self-signed. */
+  authority: { certPath: string; sha256: string; url: string } | null;
   /** What the first-start seed made; null when the store already held a site. */
   seed: SeedResult | null;
   /** Closes the servers, stops the engines, then closes the store. Safe to call twice. */
   close(): Promise<void>;
 }
 
-function urlOf(app: FastifyInstance, host: string): string {
+function urlOf(app: FastifyInstance, host: string, scheme: 'http' | 'https'): string {
   const { port } = app.server.address() as AddressInfo;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return `http://${shown}:${port}/`;
+  return `${scheme}://${shown}:${port}/`;
 }
 
 /** The composition root: store, migrations, seed, engines, API server and version server. */
@@ -83,17 +87,24 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       cleanups.push(() => engine.stop());
     }
 
-    const api = await buildApp({ config, store, auth, now, bus }, { logger: log });
+    const tls = loadTls(config);
+    const https = tls ? { key: tls.key, cert: tls.cert } : undefined;
+    const scheme = tls ? 'https' : 'http';
+
+    const api = await buildApp({ config, store, auth, now, bus }, { logger: log, https });
+    if (tls?.authority) registerAuthorityDownload(api, tls.authority.certPath);
     cleanups.push(() => api.close());
     await api.listen({ host: config.host, port: config.port });
 
-    const version = await buildVersionApp(config, { logger: log });
+    const version = await buildVersionApp(config, { logger: log, https });
     cleanups.push(() => version.close());
     await version.listen({ host: config.host, port: config.versionPort });
 
+    const apiUrl = urlOf(api, config.host, scheme);
     return {
-      apiUrl: urlOf(api, config.host),
-      versionUrl: urlOf(version, config.host),
+      apiUrl,
+      versionUrl: urlOf(version, config.host, scheme),
+      authority: tls?.authority ? { ...tls.authority, url: `${apiUrl}${AUTHORITY_PATH}` } : null,
       config,
       store,
       bus,

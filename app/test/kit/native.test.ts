@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '@/kit/credentials';
 import { checkPackage, downloadFile, installPackage, restartApp, saveFile } from '@/kit/download';
 import { installNativeShell, type ShellBridge } from '@/kit/native/bridge';
-import { scanCode } from '@/kit/scanner';
+import { scanCode, setScanner } from '@/kit/scanner';
 import { getSystemInfoSync, openURL } from '@/kit/system';
 import { vibrateShort } from '@/kit/vibrate';
 import { flush, shownToast } from '../support';
@@ -54,6 +54,9 @@ function fakeBridge(stored: Record<string, string> = {}) {
     listeners.forEach((listener) => listener({ id, percent }));
   return { bridge, calls, downloads, answers, progress, listeners };
 }
+
+// The scanner keeps its feedback module from before any mock, so the kit's reset leaves it alone.
+afterEach(() => setScanner(null));
 
 describe('the native shell behind the kit', () => {
   it('names the platform and marks the shell native', async () => {

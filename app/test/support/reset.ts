@@ -7,7 +7,6 @@ import { setTransport } from '@/kit/request';
 import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
 import { setSystemInfo, setUrlOpener } from '@/kit/system';
 import { setUpdater } from '@/kit/download';
-import { setScanner } from '@/kit/scanner';
 import { setVibrator } from '@/kit/vibrate';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
@@ -35,7 +34,6 @@ export function resetKit(): void {
   setCredentialStore(memoryCredentialStore());
   setSystemInfo({});
   setUpdater(null);
-  setScanner(null);
   setVibrator(null);
   setUrlOpener(null);
   setTransport(noReply);

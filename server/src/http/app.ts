@@ -15,6 +15,8 @@ import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope'
 export interface BuildOptions {
   /** A pino logger, or false for none (tests). */
   logger?: FastifyBaseLogger | false;
+  /** Serve HTTPS with this key and certificate chain (PEM). */
+  https?: { key: string; cert: string };
 }
 
 export interface ApiBuildOptions extends BuildOptions {
@@ -38,6 +40,7 @@ export async function registerCors(app: FastifyInstance, config: Config): Promis
 export function createFastify(config: Config, options: BuildOptions): FastifyInstance {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...(options.https ? { https: options.https } : {}),
     trustProxy: config.trustProxy,
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
