@@ -41,6 +41,8 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    // Over its own HTTPS the server says when it listens; this process doesn't trust its authority.
+    if (url.startsWith('https:') && output().includes('Tavimor version server:')) return;
     try {
       const reply = await fetch(url);
       if (reply.status < 500) return;
@@ -53,7 +55,10 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Starts the server the way `npm start` does, on free ports and a temporary data dir. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: { host?: string } = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-e2e-'));
   const [port, versionPort, mqttPort, breakerPort] = [
     await freePort(),
@@ -84,7 +89,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   });
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
-  const baseUrl = `http://127.0.0.1:${port}/`;
+  const scheme = extraEnv.TAVIMOR_TLS || extraEnv.TAVIMOR_TLS_CERT ? 'https' : 'http';
+  const baseUrl = `${scheme}://${options.host ?? '127.0.0.1'}:${port}/`;
   await waitForHttp(baseUrl, child, () => log);
   return {
     port,
@@ -110,10 +116,11 @@ function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

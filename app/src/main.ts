@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import PageHost from './kit/PageHost.vue';
 import { startShell } from './kit/shell';
+import { registerServiceWorker } from './kit/offline';
 import { bindHistory, locationUrl, navigateTo, reLaunch, savedStack } from './kit/navigation';
 import { restoredStack } from './kit/restore';
 import { setRoutes } from './kit/routes';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   for (const url of above) navigateTo(url);
   app.mount('#app');
   bindHistory();
+  registerServiceWorker();
 }
 
 void start();
