@@ -66,8 +66,13 @@ describe('the web app over the self-signed HTTPS', () => {
     await signInRemembered(page);
     await page.reload();
     await page.getByText('首页', { exact: true }).first().waitFor();
-    // A fresh opening starts at the login screen, which fills in what the protected store kept.
-    await page.goto(server.baseUrl);
+    // Signed out, a reload opens the login screen, which fills in what the protected store kept.
+    await page.locator('.kit-tab-bar').getByText('我的', { exact: true }).click();
+    await page.getByText('退出登录', { exact: true }).click();
+    await page.locator('.van-dialog').getByText('确定', { exact: true }).click();
+    await page.getByText('立即登录').waitFor();
+    await page.reload();
+    await page.getByText('立即登录').waitFor();
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD);
     await expect.poll(() => page.getByPlaceholder('请输入账号/手机号').inputValue()).toBe(DEMO_USER);
     await context.close();
