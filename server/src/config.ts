@@ -208,3 +208,25 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     meterDays,
   };
 }
+
+/**
+ * What to tell the operator when a port is taken at start (another instance, or another program):
+ * the port and the setting that moves it. Null for any other failure.
+ */
+export function portTakenMessage(err: unknown, config: Config): string | null {
+  const { code, port, address } = (err ?? {}) as { code?: unknown; port?: unknown; address?: unknown };
+  if (code !== 'EADDRINUSE' || typeof port !== 'number') return null;
+  const settings: [string, number, string][] = [
+    ['TAVIMOR_PORT', config.port, 'the API server'],
+    ['TAVIMOR_VERSION_PORT', config.versionPort, 'the version server'],
+    ['TAVIMOR_MQTT_PORT', config.mqttPort, 'the embedded MQTT broker'],
+    ['TAVIMOR_BREAKER_PORT', config.breakerPort, 'the simulated breaker (UDP)'],
+  ];
+  const matches = settings.filter(([, value]) => value === port);
+  const where = typeof address === 'string' ? ` on ${address}` : '';
+  const hint =
+    matches.length > 0
+      ? matches.map(([name, , what]) => `${what}: set ${name} to a free port`).join('; ')
+      : 'set the matching TAVIMOR_…_PORT to a free port';
+  return `Port ${port}${where} is taken, perhaps by another Tavimor server. For ${hint}, or stop the other program.`;
+}

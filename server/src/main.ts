@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, portTakenMessage } from './config';
 import { startServer } from './server';
 import { TlsError } from './tls';
 import { AUTHORITY_PATH } from './http/authority';
@@ -25,7 +25,10 @@ async function main(): Promise<void> {
       console.error(`HTTPS error: ${err.message}`);
       process.exit(2);
     }
-    throw err;
+    const taken = portTakenMessage(err, config);
+    if (!taken) throw err;
+    console.error(taken);
+    process.exit(2);
   }
   console.log(`Tavimor API server:     ${server.apiUrl}`);
   console.log(`Tavimor version server: ${server.versionUrl}`);

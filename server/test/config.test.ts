@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, portTakenMessage } from '../src/config';
 
 describe('loadConfig', () => {
   it('runs on one machine with no settings at all', () => {
@@ -97,5 +97,26 @@ describe('loadConfig', () => {
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('portTakenMessage', () => {
+  const config = loadConfig({});
+  const taken = (port: number) =>
+    Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', port, address: '0.0.0.0' });
+  it.each([
+    [18080, 'TAVIMOR_PORT'],
+    [8080, 'TAVIMOR_VERSION_PORT'],
+    [1883, 'TAVIMOR_MQTT_PORT'],
+    [18091, 'TAVIMOR_BREAKER_PORT'],
+  ])('names port %i and the setting %s', (port, setting) => {
+    const text = portTakenMessage(taken(port), config)!;
+    expect(text).toContain(`Port ${port} on 0.0.0.0 is taken`);
+    expect(text).toContain(`set ${setting} to a free port`);
+  });
+
+  it('leaves every other failure alone', () => {
+    expect(portTakenMessage(new Error('disk full'), config)).toBeNull();
+    expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }), config)).toBeNull();
   });
 });
