@@ -28,6 +28,9 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Refuses a site number that is not the token's own; later route groups call it for rooms, devices… */
+/** The account that writes a record: the token's, never what the body says. */
+export const operatorOf = (request: FastifyRequest): string | null => request.auth?.account ?? null;
+
 export function assertSite(request: FastifyRequest, siteNo: unknown): void {
   if (siteNo === undefined || siteNo === null) return;
   if (String(siteNo) !== request.site) {

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Envelope } from '@tavimor/contract';
 import { HashPoolBusy } from '../auth/hashPool';
 import { ApiError, texts, type ApiStatus } from '../errors';
-import { own } from '../own';
+import { validationText, type AjvError } from './validation';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 200, data, msg: 'success' };
@@ -19,61 +19,6 @@ interface Refused {
   status: ApiStatus;
   text: string;
   reason: string;
-}
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-// How the user knows the fields the app sends.
-const fieldLabels: Record<string, string> = {
-  logUser: '账号',
-  passWord: '密码',
-  password: '密码',
-  phone: '手机号',
-  code: '验证码',
-  type: '验证码类型',
-  appNo: '应用编号',
-  fsiteNo: '站点编号',
-  limit: '条数',
-  flayerNo: '楼层编号',
-  flayerName: '楼层名称',
-  fpointNo: '房间编号',
-  fpointName: '房间名称',
-  fpointFlag: '房间类型',
-  fequipmentbarcode: '设备条码',
-  eqtBarcode: '设备条码',
-  switch: '指令',
-  date: '日期',
-  fno: '区域编号',
-  fuserno: '用户编号',
-  fpassword: '旧密码',
-  newPwd: '新密码',
-  fsiteName: '客户名称',
-  ip: 'IP地址',
-  port: '端口',
-  fdate: '日期',
-  fenddate: '结束日期',
-  fdaytype: '日期类型',
-  fweekday: '补班星期',
-  fname: '名称',
-};
-
-/** "参数错误: 缺少手机号" and the like, naming the first field that failed. */
-export function validationText(errors: readonly AjvError[]): string {
-  const first = errors[0];
-  if (!first) return texts.badInput;
-  const missing = first.params.missingProperty;
-  const name =
-    typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = own(fieldLabels, name) ?? name;
-  if (first.keyword === 'required') return `${texts.badInput}: 缺少${field}`;
-  if (!field) return `${texts.badInput}: 请求内容格式不正确`;
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `${texts.badInput}: ${field}过长`;
-  if (first.keyword === 'minLength') return `${texts.badInput}: ${field}过短`;
-  return `${texts.badInput}: ${field}格式不正确`;
 }
 
 function refusedBy(error: FastifyError | ApiError | Error, request: FastifyRequest): Refused {

@@ -4,7 +4,7 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
-import { siteRooms } from './lookup';
+import { siteRooms } from '../lookup';
 
 // A room without a monitor, or whose monitor has sent nothing yet, has no readings: null, never a
 // 0 that would pass for clean air.

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope';
 import { siteNoField, textField } from '../http/schemas';
 import { rangeDays, type CalendarDay } from '../scheduler/calendar';
 import { siteMinute } from '../scheduler/slots';
-import { operatorOf } from './sceneChecks';
+import { operatorOf } from '../http/auth';
 
 // The site's calendar on the wire: `fdaytype` 1 a day off, 2 a make-up working day going by the
 // weekday `fweekday`.

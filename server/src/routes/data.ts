@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { PwdModifyParams } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
+import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import {
   carriedField,
+  limited,
   limitField,
   newNumberField,
   numberField,
@@ -113,10 +115,6 @@ const numberParam = (name: string) => ({
   properties: { [name]: numberField },
 });
 
-function limited<T>(list: T[], limit: number | undefined): { list: T[] } {
-  return { list: limit !== undefined && limit > 0 ? list.slice(0, limit) : list };
-}
-
 const orNull = (value: Carried) => (value === undefined ? null : value);
 const textOf = (value: string | number | null | undefined) =>
   value === undefined || value === null ? null : String(value);
@@ -148,8 +146,6 @@ function pointInput(body: RoomBody): PointInput {
     ...carriedOf(body),
   };
 }
-
-const operatorOf = (request: FastifyRequest) => request.auth?.account ?? null;
 
 function refuseBlankName(name: string, what: string): void {
   if (!name.trim()) throw new ApiError(400, `${texts.badInput}: ${what}不能为空`, `blank ${what}`);
@@ -233,7 +229,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
         return;
       }
       const stored = await tx.points.get(site, request.body.fpointNo);
-      if (!stored) throw new ApiError(400, texts.roomUnknown, 'no such room');
+      if (!stored) throw new ApiError(404, texts.roomUnknown, 'no such room');
       const current = pointInput({ ...stored, fpointState: textOf(stored.fpointState) } as RoomBody);
       await tx.points.update(site, pickDefined(current, request.body), operatorOf(request));
     });
@@ -247,7 +243,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     { schema: { params: numberParam('fpointNo') } },
     async (request) => {
       const result = await store.transaction((tx) => tx.points.delete(request.site, request.params.fpointNo));
-      if (result.status === 'missing') throw new ApiError(400, texts.roomUnknown, 'no such room');
+      if (result.status === 'missing') throw new ApiError(404, texts.roomUnknown, 'no such room');
       if (result.status === 'blocked') throw new ApiError(400, result.text, 'room has dependants');
       return ok('删除成功');
     },

@@ -1,8 +1,7 @@
 import { isIP } from 'node:net';
 import { ApiError, texts } from '../errors';
-import { validationText } from '../http/envelope';
+import { errorFormatter } from '../http/validation';
 import { numberField, siteNoField } from '../http/schemas';
-import { own } from '../own';
 
 // What the add-device wizard and the edit screen send, their schemas and the texts of their
 // refusals: every refusal names the field in the words of the screens.
@@ -51,29 +50,12 @@ const labels: Record<string, string> = {
   flag: '列表类型',
 };
 
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
 /** Validation texts naming the device's fields; `overrides` for a route that names them otherwise. */
 export function deviceErrorFormatter(overrides: Record<string, string> = {}) {
-  return (errors: AjvError[]): Error => {
-    const first = errors[0];
-    const missing = typeof first?.params.missingProperty === 'string' ? first.params.missingProperty : null;
-    const path = first
-      ? [first.instancePath.replace(/^\//, '').replace(/\//g, '.'), missing].filter(Boolean).join('.')
-      : '';
-    const label = own(overrides, path) ?? own(labels, path);
-    if (!first || !label) return new ApiError(400, validationText(errors), 'invalid request');
-    const reason = `${path} ${first.keyword}`;
-    if (first.keyword === 'required') return new ApiError(400, `${texts.badInput}: 缺少${label}`, reason);
-    if (first.keyword === 'maxLength') return new ApiError(400, `${texts.badInput}: ${label}过长`, reason);
-    if (first.keyword === 'minLength')
-      return new ApiError(400, `${texts.badInput}: ${label}不能为空`, reason);
-    return new ApiError(400, `${texts.badInput}: ${label}格式不正确`, reason);
-  };
+  return errorFormatter({
+    members: { ...labels, ...overrides },
+    phrases: { minLength: (label) => `${label}不能为空` },
+  });
 }
 
 /** A field the screens filled in wrongly. */

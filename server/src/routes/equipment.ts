@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { issueDeviceCredential } from '../devices/credentials';
 import { BREAKER_TEXTS, breakerTargetOf } from '../devices/udp';
-import { ApiError, texts } from '../errors';
+import { ApiError } from '../errors';
+import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
-import { limitField, numberField, siteNoField } from '../http/schemas';
+import { limited, limitField, numberField, siteNoField } from '../http/schemas';
 import type { Store } from '../store';
 import type { EquipmentInput, StoredEquipment } from '../store/equipment';
 import {
@@ -21,18 +22,11 @@ import {
   typeNoField,
   type CreateBody,
 } from './deviceInput';
-import { siteDevice } from './lookup';
-
-const limited = <T>(list: T[], limit: number | undefined) => ({
-  list: limit !== undefined && limit > 0 ? list.slice(0, limit) : list,
-});
-
-const operatorOf = (request: FastifyRequest) => request.auth?.account ?? null;
+import { siteDevice, sitePoint } from '../lookup';
 
 /** A room of the site, not a group point: devices stand in one place. */
 async function siteRoom(store: Store, siteNo: string, pointNo: string): Promise<void> {
-  const point = await store.points.find(siteNo, pointNo);
-  if (!point) throw new ApiError(400, texts.roomUnknown, 'no such room');
+  const point = await sitePoint(store, siteNo, pointNo);
   if (point.fpointFlag !== 0) throw refuse(deviceTexts.notRoom, 'a group point is no place for a device');
 }
 

@@ -3,7 +3,7 @@ import { ApiError } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { barcodeField, deviceErrorFormatter, deviceTexts, macField } from './deviceInput';
-import { siteDevice } from './lookup';
+import { siteDevice } from '../lookup';
 
 /** Lookups of the add-device screens: a module by the code printed on it, a device by its barcode. */
 export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {

@@ -10,7 +10,7 @@ import { localMidnight } from '../metering/report';
 import { DEVICE_TYPE } from '../devices/types';
 import type { Store } from '../store';
 import type { AirSample } from '../store/airHistory';
-import { siteRooms } from './lookup';
+import { siteRooms } from '../lookup';
 
 // The air chart screen's three spans: the monitor's recent minutes, the room's last 24 hours hour by
 // hour, and the room's current week day by day, in the site's time zone.
@@ -110,7 +110,7 @@ async function monitorOfBox(store: Store, siteNo: string, boxId: string) {
   const owner = await store.equipment.siteOf(boxId);
   if (owner !== null && owner !== siteNo)
     throw new ApiError(403, DEVICE_TEXTS.otherSite, 'box of another site');
-  throw new ApiError(400, '空气盒子不存在', 'no air monitor has this box number');
+  throw new ApiError(404, '空气盒子不存在', 'no air monitor has this box number');
 }
 
 async function roomMonitors(store: Store, siteNo: string, pointNo: string): Promise<string[]> {

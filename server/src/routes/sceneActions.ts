@@ -3,7 +3,7 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { textField } from '../http/schemas';
 import { actionsOf } from '../scheduler/actions';
-import { sceneErrorFormatter } from './APPScene';
+import { sceneErrorFormatter } from './sceneSchemas';
 
 export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   app.get<{ Querystring: { feuipmentid: string; sceneFlag?: string } }>(

@@ -6,7 +6,7 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
-import { siteDevice, siteRooms } from './lookup';
+import { siteDevice, sitePoint, siteRooms } from '../lookup';
 
 const barcodeField = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const orderText = textField(32, 0);
@@ -106,9 +106,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     '/smartPhone/getSceneListByFpointNo',
     { schema: roomQuery },
     async (request) => {
-      if (!(await store.points.find(request.site, request.query.fpointNo))) {
-        throw new ApiError(404, texts.roomUnknown, `no point ${request.query.fpointNo}`);
-      }
+      await sitePoint(store, request.site, request.query.fpointNo);
       // The room's air linkage scenes, each whole: the edit wizard sends one back as it came.
       return ok({ list: await store.linkage.list(request.site, request.query.fpointNo) });
     },

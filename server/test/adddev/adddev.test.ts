@@ -260,7 +260,7 @@ describe.each(backends)('add-device wizard on $name', ({ name }) => {
       refusalOf(await d.client.get('/phone/getEquipmentInfo', { fequipmentbarcode: '0010000008001' })),
     ).toEqual({ status: 403, text: '无权操作该设备' });
     expect(refusalOf(await d.client.get('/phone/getEquipmentInfo', { fequipmentbarcode: 'NOPE' }))).toEqual({
-      status: 400,
+      status: 404,
       text: '设备不存在',
     });
     // Another site's number in the body is refused before anything is looked at.
@@ -364,7 +364,7 @@ describe.each(backends)('edit and delete a device on $name', ({ name }) => {
     [
       'an unknown device',
       { fequipmentbarcode: 'NOPE', fpointNo: 'R101', fequipmenttag: 'x' },
-      400,
+      404,
       '设备不存在',
     ],
     [
@@ -383,13 +383,13 @@ describe.each(backends)('edit and delete a device on $name', ({ name }) => {
     [
       'an unknown room',
       { fequipmentbarcode: 'AC101', fpointNo: 'R999', fequipmenttag: 'x' },
-      400,
+      404,
       '房间不存在',
     ],
     [
       "another site's room",
       { fequipmentbarcode: 'AC101', fpointNo: 'X1', fequipmenttag: 'x' },
-      400,
+      404,
       '房间不存在',
     ],
     [
@@ -421,7 +421,7 @@ describe.each(backends)('edit and delete a device on $name', ({ name }) => {
     ).list;
     expect(list.map((e) => e.fequipmentbarcode)).not.toContain('AQ201');
     expect((await d.t.counts()).air_readings).toBe(0);
-    expect(refusalOf(await del('AQ201'))).toEqual({ status: 400, text: '设备不存在' });
+    expect(refusalOf(await del('AQ201'))).toEqual({ status: 404, text: '设备不存在' });
   });
 
   it('deletes a module once its lines are empty', async () => {
@@ -434,7 +434,7 @@ describe.each(backends)('edit and delete a device on $name', ({ name }) => {
 
   it.each([
     ['another site', 'X1-BK', 403, '无权操作该设备'],
-    ['an unknown device', 'NOPE', 400, '设备不存在'],
+    ['an unknown device', 'NOPE', 404, '设备不存在'],
     ['a device a scene uses', 'AC101', 400, '该设备已被场景使用，不能删除'],
     ['a module with devices on its lines', 'SW101', 400, '该开关模块的线路上还有设备，不能删除'],
   ])('refuses to delete %s and keeps everything', async (_case, barcode, status, text) => {
@@ -467,7 +467,6 @@ describe.each(backends)('bad creation bodies on $name', ({ name }) => {
     ['an unknown type', { fequipmenttype: 6 }, '设备类型不存在'],
     ['a model of another type', { feuipmentid: 'TV1' }, '该设备类型下没有此设备型号'],
     ['no room', { fpointNo: undefined }, '参数错误: 缺少存放地点'],
-    ['an unknown room', { fpointNo: 'R999' }, '房间不存在'],
     ['a group point', { fpointNo: 'G01' }, '存放地点只能是房间'],
     ['no module code', { flinkmac: '' }, '参数错误: 缺少开关模块标签'],
     ['no line', { flinkmark: '' }, '参数错误: 缺少排插线路'],
@@ -489,6 +488,13 @@ describe.each(backends)('bad creation bodies on $name', ({ name }) => {
     const body = { ...good(), ...change };
     const reply = await d.client.postJson(CREATE, body);
     expect(refusalOf(reply)).toEqual({ status: 400, text });
+    expect(await d.t.counts()).toEqual(before);
+  });
+
+  it('refuses an unknown room with 404 and stores nothing', async () => {
+    const before = await d.t.counts();
+    const reply = await d.client.postJson(CREATE, { ...good(), fpointNo: 'R999' });
+    expect(refusalOf(reply)).toEqual({ status: 404, text: '房间不存在' });
     expect(await d.t.counts()).toEqual(before);
   });
 

@@ -179,13 +179,13 @@ describe.each(backends)('air data endpoints on $name', ({ name }) => {
   });
 
   it.each<[string, Record<string, string>, number, string]>([
-    ['/phonePage/getAirDataByBoxId', { boxId: 'NOPE' }, 400, '空气盒子不存在'],
+    ['/phonePage/getAirDataByBoxId', { boxId: 'NOPE' }, 404, '空气盒子不存在'],
     // The switch module feeds other devices; it is no air monitor.
-    ['/phonePage/getAirDataByBoxId', { boxId: 'SW101' }, 400, '空气盒子不存在'],
+    ['/phonePage/getAirDataByBoxId', { boxId: 'SW101' }, 404, '空气盒子不存在'],
     ['/phonePage/getAirDataByBoxId', { boxId: 'X1-BK' }, 403, '无权操作该设备'],
     ['/phonePage/getAirDataByBoxId', {}, 400, '参数错误: 缺少boxId'],
-    ['/phonePage/getAirHourDataByBoxId', { fpointNo: 'X1' }, 400, '房间不存在'],
-    ['/phonePage/getAirDayDataByBoxId', { fpointNo: 'R999' }, 400, '房间不存在'],
+    ['/phonePage/getAirHourDataByBoxId', { fpointNo: 'X1' }, 404, '房间不存在'],
+    ['/phonePage/getAirDayDataByBoxId', { fpointNo: 'R999' }, 404, '房间不存在'],
     ['/phonePage/getAirDayDataByBoxId', {}, 400, '参数错误: 缺少房间编号'],
   ])('refuses %s with %j', async (path, query, status, text) => {
     expect(refusalOf(await api.get(path, query))).toEqual({ status, text });

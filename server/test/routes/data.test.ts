@@ -192,7 +192,7 @@ describe.each(backends)('floors and rooms on $name', ({ name }) => {
       fupddate: '2025-03-01T02:00:01.000Z',
     });
     expect(refusalOf(await d.client.postJson('/data/room/update', { ...body, fpointNo: 'R999' }))).toEqual({
-      status: 400,
+      status: 404,
       text: '房间不存在',
     });
   });
@@ -224,7 +224,7 @@ describe.each(backends)('floors and rooms on $name', ({ name }) => {
       text: '楼层不存在',
     });
     expect(refusalOf(await d.client.del('/data/room/delete/X1'))).toEqual({
-      status: 400,
+      status: 404,
       text: '房间不存在',
     });
   });

@@ -87,12 +87,12 @@ describe.each(backends)('device lists, status and refusals on $name', ({ name })
 
   it.each([
     ['/smartPhone/getEqtStatus', { fequipmentbarcode: 'X1-BK' }, 403, '无权操作该设备'],
-    ['/smartPhone/getEqtStatus', { fequipmentbarcode: 'NOPE' }, 400, '设备不存在'],
+    ['/smartPhone/getEqtStatus', { fequipmentbarcode: 'NOPE' }, 404, '设备不存在'],
     ['/smartPhone/getEqtStatus', {}, 400, '参数错误: 缺少设备条码'],
-    ['/smartPhone/getEqtInvByFpointNo', { fpointNo: 'X1' }, 400, '房间不存在'],
+    ['/smartPhone/getEqtInvByFpointNo', { fpointNo: 'X1' }, 404, '房间不存在'],
     ['/smartPhone/getEqtInvByFpointNo', {}, 400, '参数错误: 缺少房间编号'],
-    ['/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'G99' }, 400, '房间不存在'],
-    ['/air/getAirDataByFpointNo3', { fpointNo: 'X1' }, 400, '房间不存在'],
+    ['/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'G99' }, 404, '房间不存在'],
+    ['/air/getAirDataByFpointNo3', { fpointNo: 'X1' }, 404, '房间不存在'],
     ['/equipment/equipmentInv/list', { fsiteNo: OTHER.site }, 403, '无权访问该站点'],
     [
       '/equipment/equipmentInv/list',
@@ -103,7 +103,7 @@ describe.each(backends)('device lists, status and refusals on $name', ({ name })
     [
       '/smartPhone/sendOrderToMQTT',
       { eqtBarcode: 'NOPE', switch: 'ON', fmark: -1, fpanel: 1 },
-      400,
+      404,
       '设备不存在',
     ],
     [

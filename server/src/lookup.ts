@@ -1,0 +1,31 @@
+import { DEVICE_TEXTS } from './devices/bus';
+import { ApiError, texts } from './errors';
+import type { Store } from './store';
+import type { StoredEquipment } from './store/equipment';
+
+// Look-ups of what a request names: a number must be one of the token's site. Unknown is 404
+// wherever it is looked up; a device registered at another site is refused as such.
+
+/** The device of this site. */
+export async function siteDevice(store: Store, siteNo: string, barcode: string): Promise<StoredEquipment> {
+  const device = await store.equipment.find(siteNo, barcode);
+  if (device) return device;
+  if ((await store.equipment.siteOf(barcode)) !== null) {
+    throw new ApiError(403, DEVICE_TEXTS.otherSite, 'the device belongs to another site');
+  }
+  throw new ApiError(404, DEVICE_TEXTS.unknown, `no device ${barcode}`);
+}
+
+/** A room or group point of this site. */
+export async function sitePoint(store: Store, siteNo: string, pointNo: string) {
+  const point = await store.points.find(siteNo, pointNo);
+  if (!point) throw new ApiError(404, texts.roomUnknown, `no point ${pointNo}`);
+  return point;
+}
+
+/** The rooms a room or group point of this site stands for. */
+export async function siteRooms(store: Store, siteNo: string, pointNo: string): Promise<string[]> {
+  const rooms = await store.points.roomsUnder(siteNo, pointNo);
+  if (rooms.length === 0) await sitePoint(store, siteNo, pointNo);
+  return rooms;
+}
