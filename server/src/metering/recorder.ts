@@ -38,6 +38,11 @@ abstract class Recorder<R> implements Engine {
   async stop(): Promise<void> {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    await this.idle();
+  }
+
+  /** Resolves once every reading heard so far is stored (or given up). */
+  async idle(): Promise<void> {
     await Promise.all([...this.inFlight]);
   }
 }

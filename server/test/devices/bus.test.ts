@@ -3,7 +3,15 @@ import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
 import { anonymousAccess } from '../../src/devices/access';
 import { DeviceBus, DeviceCommandError, DEVICE_TEXTS } from '../../src/devices/bus';
 import { deviceTopic } from '../../src/devices/topics';
-import { clearRetained, fakeDevice, rawClient, startTestBroker, testSite, type TestBroker } from './harness';
+import {
+  clearRetained,
+  fakeDevice,
+  rawClient,
+  startTestBroker,
+  testSite,
+  watchCommands,
+  type TestBroker,
+} from './harness';
 
 let broker: TestBroker;
 // Stopping the broker or making it swallow packets is only possible with the embedded one.
@@ -99,15 +107,22 @@ describe('DeviceBus', () => {
 
   it('refuses commands to offline and locked devices without publishing', async () => {
     const locked = await device('LOCK', { power: 0, locked: true, at: new Date().toISOString() });
+    await device('MARK', { power: 0, at: new Date().toISOString() });
+    const watcher = await watchCommands(broker.url, site);
+    clients.push(watcher.client);
     const bus = await startBus();
     await vi.waitFor(() => expect(bus.status(site, 'LOCK').online).toBe(2));
+    await vi.waitFor(() => expect(bus.status(site, 'MARK').online).toBe(1));
 
     const offline = await rejection(bus.sendCommand(site, 'GONE', { code: 'ON' }));
     expect(offline.kind).toBe('offline');
     expect(offline.message).toBe(DEVICE_TEXTS.offline);
     expect((await rejection(bus.sendCommand(site, 'LOCK', { code: 'ON' }))).kind).toBe('locked');
     expect((await rejection(bus.sendCommand(site, 'a/+', { code: 'ON' }))).kind).toBe('invalid');
-    await new Promise((r) => setTimeout(r, 100));
+    // A command sent after the refusals arrives after anything they might have published.
+    await bus.sendCommand(site, 'MARK', { code: 'ON' });
+    await vi.waitFor(() => expect(watcher.barcodes).toContain('MARK'));
+    expect(watcher.barcodes).toEqual(['MARK']);
     expect(locked.commands).toEqual([]);
   });
 
@@ -251,8 +266,10 @@ describe('DeviceBus', () => {
       clients.push(d.client);
       await vi.waitFor(() => expect(bus.connected).toBe(true), { timeout: 5000 });
       await vi.waitFor(() => expect(bus.status(site, 'FLY').online).toBe(1));
-      await new Promise((r) => setTimeout(r, 200));
-      expect(d.commands).toEqual([]);
+      // A resent command would come before the next one on the same topic.
+      await bus.sendCommand(site, 'FLY', { code: 'OFF' }, 'after');
+      await vi.waitFor(() => expect(d.commands.map((c) => c.id)).toContain('after'));
+      expect(d.commands.map((c) => c.id)).toEqual(['after']);
     } finally {
       await Promise.all(buses.splice(0).map((b) => b.stop()));
       await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -278,8 +295,8 @@ describe('DeviceBus', () => {
     d = await device('BACK', { power: 0, at: new Date().toISOString() });
     await vi.waitFor(() => expect(bus.status(site, 'BACK').online).toBe(1));
     await bus.sendCommand(site, 'BACK', { code: 'OFF' }, 'after');
+    // The refused command, had it been queued, would have been delivered before this one.
     await vi.waitFor(() => expect(d.commands.map((c) => c.id)).toContain('after'));
-    await new Promise((r) => setTimeout(r, 100));
     expect(d.commands.map((c) => c.id)).toEqual(['after']);
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import { anonymousAccess } from '../../src/devices/access';
 import { EmbeddedBroker } from '../../src/devices/broker';
-import { deviceTopic } from '../../src/devices/topics';
+import { channelFilter, deviceTopic, parseDeviceTopic } from '../../src/devices/topics';
 
 /**
  * The broker the transport tests talk to: the one named by MQTT_URL when it is set (Mosquitto in CI),
@@ -80,4 +80,16 @@ export async function clearRetained(url: string, site: string, barcodes: string[
     }
   }
   await client.endAsync();
+}
+
+/**
+ * Every command published to a site's devices, by barcode, as one subscriber hears them: in the
+ * order they were sent, so a command seen proves that none sent before it is still on its way.
+ */
+export async function watchCommands(url: string, site: string) {
+  const client = await rawClient(url);
+  const barcodes: string[] = [];
+  client.on('message', (topic) => barcodes.push(parseDeviceTopic(topic)?.barcode ?? topic));
+  await client.subscribeAsync(channelFilter('cmd', site), { qos: 1 });
+  return { client, barcodes };
 }

@@ -334,7 +334,21 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
       const rows = await d.t.store.db.selectFrom('meter_readings').selectAll().execute();
       expect(rows.length).toBeGreaterThanOrEqual(4);
     }, 5000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Let every recorded device be heard twice more, all within the same minute, and stored.
+    const recorded = (await d.t.store.db.selectFrom('meter_readings').select('barcode').execute())
+      .concat(await d.t.store.db.selectFrom('air_readings').select('barcode').execute())
+      .map((r) => r.barcode);
+    const heard = new Map<string, number>();
+    const count = (_site: string, barcode: string) => heard.set(barcode, (heard.get(barcode) ?? 0) + 1);
+    const listening = [bus.on('air', count), bus.on('meter', count)];
+    try {
+      await vi.waitFor(() => {
+        for (const barcode of recorded) expect(heard.get(barcode) ?? 0).toBeGreaterThanOrEqual(2);
+      }, 5000);
+    } finally {
+      for (const off of listening) off();
+    }
+    await Promise.all(recorders.map((recorder) => recorder.idle()));
     // The test clock stands still, so every reading falls in the same minute.
     const air = await d.t.store.db.selectFrom('air_readings').select('barcode').execute();
     expect(air.map((r) => r.barcode).sort()).toEqual(['AQ101', 'AQ201']);
