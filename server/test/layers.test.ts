@@ -61,9 +61,9 @@ describe('server layers', () => {
       (t) => under('store')(t) || ['clock', 'errors', 'airItems'].includes(t),
     ],
     [
-      'the device layer knows nothing above it',
+      'the device layer stands on the store alone',
       under('devices'),
-      (t) => under('devices')(t) || ['engine', 'errors'].includes(t),
+      (t) => under('devices')(t) || under('store')(t) || ['engine', 'errors'].includes(t),
     ],
     ['route groups are given their deps, not the app builder', under('routes'), (t) => t !== 'http/app'],
     [

@@ -2,7 +2,8 @@
 // published in: every event is a day (or days) off, except one whose title says the day is worked
 // ("补班", "上班"), which is a make-up day.
 import ICAL from 'ical.js';
-import { addDays, datesFrom, weekdayOf, type CalendarDay } from '../scheduler/calendar';
+import { addDays, datesFrom, weekdayOf } from '../scheduler/calendar';
+import type { CalendarDay } from '../store/calendar';
 import { siteMinute } from '../scheduler/slots';
 
 const WORKED = /补班|上班|调休工作日/;

@@ -1,6 +1,7 @@
 import { pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Store } from '../store';
+import { deviceUsername, type IssuedCredential } from '../store/deviceCredentials';
 import { parseDeviceTopic, TOPIC_ROOT } from './topics';
 
 const pbkdf2Async = promisify(pbkdf2);
@@ -9,10 +10,6 @@ const pbkdf2Async = promisify(pbkdf2);
 export const SERVER_MQTT_USER = 'tavimor-server';
 
 /** A device logs in as "<fsiteNo>/<barcode>": neither may hold "/", so the name says whose it is. */
-export function deviceUsername(site: string, barcode: string): string {
-  return `${site}/${barcode}`;
-}
-
 export function parseDeviceUsername(username: string): { site: string; barcode: string } | null {
   const parts = username.split('/');
   if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
@@ -69,14 +66,6 @@ export function maySubscribe(grant: BrokerGrant, filter: string): boolean {
     grant.barcodes.has(parsed.barcode) &&
     parsed.channel === 'cmd'
   );
-}
-
-export interface IssuedCredential {
-  username: string;
-  passwordHash: string;
-  site: string;
-  /** The barcodes it may speak for: the device, and a module's appliances. */
-  barcodes: string[];
 }
 
 /**

@@ -3,7 +3,8 @@ import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { siteNoField, textField } from '../http/schemas';
-import { rangeDays, type CalendarDay } from '../scheduler/calendar';
+import { rangeDays } from '../scheduler/calendar';
+import type { CalendarDay } from '../store/calendar';
 import { siteMinute } from '../scheduler/slots';
 import { operatorOf } from '../http/auth';
 

@@ -2,21 +2,8 @@
 // days off (holidays, term breaks) and make-up working days. Pure, so the scheduler and the "下次执行"
 // of the scene view answer the same question the same way.
 
+import type { CalendarDay, DayKind } from '../store/calendar';
 import { zonedInstant } from './slots';
-
-/** "off": timed scenes rest; "work": a make-up working day that goes by another weekday. */
-export type DayKind = 'off' | 'work';
-
-/** One entry of a site's calendar. */
-export interface CalendarDay {
-  /** The site's local date, "2026-10-01". */
-  date: string;
-  kind: DayKind;
-  /** For a make-up day: the weekday it works as, 1 Monday … 7 Sunday; null for a day off. */
-  weekday: number | null;
-  /** "国庆节", "寒假"; may be empty. */
-  name: string;
-}
 
 /** What the rule needs of a timed scene. */
 export interface TimedRule {

@@ -1,10 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { CalendarDay, DayKind } from '../scheduler/calendar';
 import type { Database } from './schema';
 import { inTransaction } from './shared';
 
 type Db = Kysely<Database>;
+
+/** "off": timed scenes rest; "work": a make-up working day that goes by another weekday. */
+export type DayKind = 'off' | 'work';
+
+/** One entry of a site's calendar. */
+export interface CalendarDay {
+  /** The site's local date, "2026-10-01". */
+  date: string;
+  kind: DayKind;
+  /** For a make-up day: the weekday it works as, 1 Monday … 7 Sunday; null for a day off. */
+  weekday: number | null;
+  /** "国庆节", "寒假"; may be empty. */
+  name: string;
+}
 
 function toDay(row: { day: string; kind: string; weekday: number | null; name: string }): CalendarDay {
   return {

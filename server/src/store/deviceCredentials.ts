@@ -1,8 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import { deviceUsername, type IssuedCredential } from '../devices/credentials';
 import { lineless } from './equipment';
 import type { Database } from './schema';
+
+/** A device's broker login: "<site>/<barcode>". */
+export function deviceUsername(site: string, barcode: string): string {
+  return `${site}/${barcode}`;
+}
+
+export interface IssuedCredential {
+  username: string;
+  passwordHash: string;
+  site: string;
+  /** The barcodes it may speak for: the device, and a module's appliances. */
+  barcodes: string[];
+}
 
 export class DeviceCredentialRepository {
   constructor(

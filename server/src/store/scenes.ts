@@ -1,7 +1,6 @@
 import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
-import type { TimedRule } from '../scheduler/calendar';
 import type { Database, ScenesTable } from './schema';
 import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
@@ -66,9 +65,12 @@ export interface StoredScene {
 }
 
 /** What the scheduler needs to know of a scene set for the minute: enough to ask the calendar. */
-export interface DueScene extends TimedRule {
+export interface DueScene {
   sceneNo: number;
   siteNo: string;
+  /** Monday first. */
+  weekdays: boolean[];
+  onDaysOff: boolean;
 }
 
 type Db = Kysely<Database>;

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  nextRun,
-  rangeDays,
-  runsOn,
-  weekdayOf,
-  type CalendarDay,
-  type TimedRule,
-} from '../../src/scheduler/calendar';
+import { nextRun, rangeDays, runsOn, weekdayOf, type TimedRule } from '../../src/scheduler/calendar';
 import { wallMinutes, zonedInstant } from '../../src/scheduler/slots';
+import type { CalendarDay } from '../../src/store/calendar';
 
 const weekdays = (...days: number[]) => [1, 2, 3, 4, 5, 6, 7].map((d) => days.includes(d));
 const off = (date: string, name = '国庆节'): CalendarDay => ({ date, kind: 'off', weekday: null, name });
