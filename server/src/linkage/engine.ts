@@ -26,6 +26,10 @@ export interface LinkageOptions {
   log?: LinkageLog;
   /** Names this process in the firings it sends. */
   runnerId?: string;
+  /** A firing still running this long after its claim belongs to a process that died. */
+  leaseMs?: number;
+  /** How often to look for such firings. */
+  sweepMs?: number;
 }
 
 const quiet: LinkageLog = { info() {}, warn() {} };
@@ -57,6 +61,7 @@ export class LinkageEngine implements Engine {
   readonly name = 'air-linkage';
   readonly runnerId: string;
   private unsubscribe: (() => void) | null = null;
+  private sweeper: NodeJS.Timeout | null = null;
   private readonly log: LinkageLog;
   /** Readings of one device are held in the order they came; firings of one scene too. */
   private readonly queues = new Map<string, Promise<void>>();
@@ -72,11 +77,18 @@ export class LinkageEngine implements Engine {
     this.unsubscribe = this.options.readings.on('air', (site, barcode, reading) => {
       this.enqueue(`reading ${site}/${barcode}`, () => this.evaluate(site, barcode, reading));
     });
+    this.sweeper = setInterval(
+      () => this.enqueue('sweep', () => this.takeOverStale()),
+      this.options.sweepMs ?? 10_000,
+    );
+    this.sweeper.unref();
   }
 
   async stop(): Promise<void> {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
     await this.idle();
   }
 
@@ -145,6 +157,23 @@ export class LinkageEngine implements Engine {
       scene = await store.linkage.watched(scene.sceneNo);
     }
     if (scene) this.log.warn({ fsceneno: scene.sceneNo }, 'air linkage: scene kept changing under us');
+  }
+
+  /**
+   * Sends again what a dead process left half sent: the same command ids, which the devices treat
+   * as done when they had them already.
+   */
+  async takeOverStale(): Promise<void> {
+    const { store } = this.options;
+    const staleBefore = new Date(store.now().getTime() - (this.options.leaseMs ?? 30_000));
+    for (const firing of await store.linkage.takeOverStale(this.runnerId, staleBefore)) {
+      this.log.warn(
+        { fsceneno: firing.sceneNo, transition: firing.transition },
+        'air linkage: taking over a firing',
+      );
+      const { sceneNo, siteNo, transition, state } = firing;
+      this.enqueue(`firing ${sceneNo}`, () => this.fire(sceneNo, siteNo, transition, state));
+    }
   }
 
   private async fire(

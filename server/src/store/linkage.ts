@@ -454,6 +454,56 @@ export class LinkageRepository {
       .execute();
   }
 
+  /**
+   * Firings still marked running whose sender claimed them before `staleBefore`: their process
+   * died mid-way. Each is taken by compare-and-set on its claim, so one process alone resends it;
+   * one that a later change of its scene has overtaken is closed instead, since its list no longer
+   * matches the air.
+   */
+  async takeOverStale(
+    runner: string,
+    staleBefore: Date,
+  ): Promise<{ sceneNo: number; siteNo: string; transition: number; state: LinkageState }[]> {
+    const stale = await this.db
+      .selectFrom('linkage_firings')
+      .innerJoin('linkage_scenes', 'linkage_scenes.scene_no', 'linkage_firings.scene_no')
+      .select([
+        'linkage_firings.scene_no',
+        'linkage_firings.site_no',
+        'linkage_firings.transition',
+        'linkage_firings.state',
+        'linkage_firings.fired_at',
+        'linkage_scenes.transitions',
+      ])
+      .where('linkage_firings.outcome', '=', 'running')
+      .where('linkage_firings.fired_at', '<', staleBefore.toISOString())
+      .orderBy('linkage_firings.scene_no')
+      .orderBy('linkage_firings.transition')
+      .execute();
+    const taken = [];
+    for (const row of stale) {
+      const sceneNo = Number(row.scene_no);
+      const transition = Number(row.transition);
+      const mine = this.db
+        .updateTable('linkage_firings')
+        .where('scene_no', '=', sceneNo)
+        .where('transition', '=', transition)
+        .where('outcome', '=', 'running')
+        .where('fired_at', '=', row.fired_at);
+      if (transition < Number(row.transitions)) {
+        await mine
+          .set(finishedColumns({ outcome: 'failed', total: 0, sent: 0, detail: 'superseded' }, this.now()))
+          .execute();
+        continue;
+      }
+      const result = await mine.set({ runner, fired_at: this.now().toISOString() }).executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) {
+        taken.push({ sceneNo, siteNo: row.site_no, transition, state: row.state });
+      }
+    }
+    return taken;
+  }
+
   /** A scene's firings, oldest first. */
   async firings(sceneNo: number): Promise<StoredFiring[]> {
     const rows = await this.db

@@ -6,7 +6,7 @@ import { firingCommandId, LinkageEngine } from '../../src/linkage/engine';
 import { SceneSender } from '../../src/scenes/sender';
 import { demoSite } from '../../src/simulator/demoSite';
 import { openDatabase, Store, type OpenDatabase } from '../../src/store';
-import { backends, openTestDatabase } from '../support';
+import { backends, openTestDatabase, TestClock } from '../support';
 import { air, co2Scene, RecordingSender } from './fixtures';
 
 const SITE = 'S001';
@@ -122,6 +122,41 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     expect(firing).toMatchObject({ state: 'over', outcome: 'partial', sent: 1, total: 2 });
     expect(firing.detail).toContain('实验室净化器（设备离线,指令未发送）');
     expect(e.sender.codes()).toEqual(['CT101:50']);
+  });
+
+  it('takes over a firing a dead process left running, after its lease and by one process alone', async () => {
+    const sceneNo = await store.linkage.create(SITE, co2Scene(), 'test');
+    // A process that stored the change and died before sending anything.
+    const readings = new TypedEmitter<DeviceBusEvents>();
+    const dying = new LinkageEngine({
+      store,
+      readings,
+      runnerId: 'p0',
+      sender: { send: () => Promise.reject(new Error('process died')) } as unknown as SceneSender,
+    });
+    await dying.start();
+    readings.emit('air', SITE, 'AQ101', air({ co2: 1200 }));
+    await dying.stop();
+    expect((await store.linkage.firings(sceneNo)).map((f) => f.outcome)).toEqual(['running']);
+
+    const clock = new TestClock(Date.now() + 10_000);
+    const later = new Store(database.db, clock.now);
+    const survivors = [engineOn(later, 'p1'), engineOn(later, 'p2')];
+    await Promise.all(survivors.map((s) => s.engine.takeOverStale()));
+    expect(survivors.flatMap((s) => s.sender.codes())).toEqual([]);
+
+    clock.advance(25_000);
+    await Promise.all(survivors.map((s) => s.engine.takeOverStale()));
+    await Promise.all(survivors.map((s) => s.engine.idle()));
+    expect(survivors.flatMap((s) => s.sender.sent.map((c) => [c.barcode, c.code, c.id]))).toEqual([
+      ['PU101', 'ON', firingCommandId(sceneNo, 1, 0)],
+      ['CT101', '50', firingCommandId(sceneNo, 1, 1)],
+    ]);
+    const [firing] = await store.linkage.firings(sceneNo);
+    expect(firing).toMatchObject({ transition: 1, outcome: 'done', sent: 2, total: 2 });
+    expect(['p1', 'p2']).toContain(firing.runner);
+    await Promise.all(survivors.map((s) => s.engine.takeOverStale()));
+    expect(survivors.flatMap((s) => s.sender.codes())).toHaveLength(2);
   });
 
   it('keeps a changed scene over its limits until the air meets the new standard', async () => {
