@@ -124,6 +124,13 @@ export interface EqtStatus {
   power: 0 | 1;
   /** A curtain's opening; null for devices without one. */
   percent: number | null;
+  /** Offline devices only, when known: the last time the device was heard from, ISO 8601 UTC. */
+  lastSeen?: string;
+}
+
+/** One message of the site's status stream: a device's status as `smartPhone/getEqtStatus` gives it. */
+export interface EqtStatusEvent extends EqtStatus {
+  fequipmentbarcode: string;
 }
 
 /** Breaker order: one UDP datagram, UTF-8 JSON, to the breaker's own address and port. */

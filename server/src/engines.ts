@@ -6,6 +6,7 @@ import { issueDeviceCredential } from './devices/credentials';
 import { buildDeviceEngines } from './devices/engines';
 import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
+import { buildLive, type Live } from './live';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
 import { ReadingRetention } from './metering/retention';
 import { SceneSender } from './scenes/sender';
@@ -28,6 +29,7 @@ export interface Engines {
   engines: Engine[];
   /** The device bus the routes send commands through and read status from. */
   bus: DeviceBus;
+  live: Live;
 }
 
 /** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
@@ -51,11 +53,15 @@ export function buildEngines({ config, store, brokerPassword, log, now }: Engine
   // external broker learns them when its files are written again).
   const credentials = (barcode: string) => issueDeviceCredential(store, site.fsiteNo, barcode);
   const simulator = config.simulator ? [new Simulator({ url, site, breakerPort, credentials, logger })] : [];
+  const live = buildLive({ bus, store, now, log: logger });
   return {
     bus,
+    live,
     engines: [
       ...devices.engines,
       ...simulator,
+      live.lastSeen,
+      live.hub,
       new MeterRecorder(bus, store, log),
       new AirRecorder(bus, store, log),
       new LinkageEngine({ store, readings: bus, sender, log }),

@@ -81,7 +81,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
     const brokerPassword = serverBrokerPassword(secret);
-    const { engines, bus } = buildEngines({ config, store, brokerPassword, log, now });
+    const { engines, bus, live } = buildEngines({ config, store, brokerPassword, log, now });
     for (const engine of engines) {
       await engine.start();
       cleanups.push(() => engine.stop());
@@ -91,7 +91,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const https = tls ? { key: tls.key, cert: tls.cert } : undefined;
     const scheme = tls ? 'https' : 'http';
 
-    const api = await buildApp({ config, store, auth, now, bus }, { logger: log, https });
+    const api = await buildApp({ config, store, auth, now, bus, live }, { logger: log, https });
     if (tls?.authority) registerAuthorityDownload(api, tls.authority.certPath);
     cleanups.push(() => api.close());
     await api.listen({ host: config.host, port: config.port });

@@ -12,9 +12,12 @@ import { loadConfig, type Config } from '../src/config';
 import { DeviceBus } from '../src/devices/bus';
 import { buildApp } from '../src/http/app';
 import type { AppDeps } from '../src/http/deps';
+import { buildLive, type Live } from '../src/live';
 import { routeGroups } from '../src/routes';
 import type { SmsMessage, SmsSender } from '../src/sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../src/store';
+
+const quietLog = { info() {}, warn() {} };
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names one. */
 export const backends: { name: 'sqlite' | 'postgres' }[] = [
@@ -143,6 +146,8 @@ export interface BootOptions {
   bus?: DeviceBus;
   /** Default: no log. */
   logger?: FastifyBaseLogger;
+  /** Default: last seen and the status streams over the bus, not started. */
+  live?: (bus: DeviceBus, store: Store, clock: TestClock) => Live;
 }
 
 /** A logger that keeps every entry, for tests of what is logged rather than sent. */
@@ -177,8 +182,14 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
     });
   }
 
+  const bus = options.bus ?? new DeviceBus({ url: 'mqtt://127.0.0.1:1' });
+  const live = (options.live ?? ((b, s, c) => buildLive({ bus: b, store: s, now: c.now, log: quietLog })))(
+    bus,
+    store,
+    clock,
+  );
   const app = await buildApp(
-    { config, store, auth, now: clock.now, bus: options.bus ?? new DeviceBus({ url: 'mqtt://127.0.0.1:1' }) },
+    { config, store, auth, now: clock.now, bus, live },
     { routes: options.routes ?? routeGroups, logger: options.logger },
   );
   await app.ready();

@@ -39,6 +39,8 @@ export interface DeviceBusEvents {
   meter: [site: string, barcode: string, reading: MeterReading];
   state: [site: string, barcode: string, state: DeviceState];
   presence: [site: string, barcode: string, presence: DevicePresence];
+  /** A device spoke just now (state or presence); retained copies replayed by the broker don't count. */
+  heard: [site: string, barcode: string, channel: 'state' | 'presence'];
   connection: [connected: boolean];
 }
 
@@ -142,7 +144,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       this.emit('connection', false);
     });
     client.on('error', (err) => log.warn(`device bus: ${err.message}`));
-    client.on('message', (topic, payload) => this.receive(topic, payload));
+    client.on('message', (topic, payload, packet) => this.receive(topic, payload, packet.retain));
 
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<void>((resolve) => {
@@ -245,7 +247,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     if (messageId !== undefined && client.outgoing[messageId]) client.removeOutgoingMessage(messageId);
   }
 
-  private receive(topic: string, payload: Buffer): void {
+  private receive(topic: string, payload: Buffer, retained = false): void {
     const parsed = parseDeviceTopic(topic);
     if (!parsed) return;
     const { site, barcode, channel } = parsed;
@@ -261,6 +263,8 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         const state = parseState(payload);
         if (!state) return;
         this.states.set(k, state);
+        // Heard first, so that whoever hears the change also finds the time it was heard.
+        if (!retained) this.emit('heard', site, barcode, 'state');
         this.emit('state', site, barcode, state);
         return;
       }
@@ -268,6 +272,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         const presence = parsePresence(payload);
         if (!presence) return;
         this.presences.set(k, presence);
+        if (!retained) this.emit('heard', site, barcode, 'presence');
         this.emit('presence', site, barcode, presence);
         return;
       }

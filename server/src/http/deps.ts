@@ -2,6 +2,7 @@ import type { AuthService } from '../auth/service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { DeviceBus } from '../devices/bus';
+import type { Live } from '../live';
 import type { Store } from '../store';
 
 /** What route groups are given; later groups add their engines (scheduler…) here. */
@@ -12,4 +13,6 @@ export interface AppDeps {
   now: Clock;
   /** Device commands and live status. */
   bus: DeviceBus;
+  /** When devices were last heard from, and the phones' status streams. */
+  live: Live;
 }

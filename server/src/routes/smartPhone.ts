@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
@@ -25,7 +26,7 @@ function boardRecord({ fpointNo: _room, ...record }: StoredEquipment): Omit<Stor
   return record;
 }
 
-export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus }) => {
+export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
   const roomQuery = {
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
   } as const;
@@ -64,9 +65,32 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     },
     async (request) => {
       const device = await siteDevice(store, request.site, request.query.fequipmentbarcode);
-      return ok(bus.status(request.site, device.fequipmentbarcode));
+      return ok(live.lastSeen.status(request.site, device.fequipmentbarcode));
     },
   );
+
+  // Server-Sent Events: every status change of a device of the token's site, as getEqtStatus answers it.
+  app.get('/smartPhone/statusEvents', async (request, reply) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // A reverse proxy must pass each event on at once rather than fill a buffer.
+      'x-accel-buffering': 'no',
+    });
+    raw.write(': open\n\n');
+    const forget = live.hub.open({
+      site: request.site,
+      tokenHash: request.tokenHash,
+      write: (chunk) => raw.write(chunk),
+      end: () => raw.end(),
+    });
+    raw.on('close', forget);
+  });
+  // Open streams would hold the server's close back until the phones hang up.
+  app.addHook('preClose', async () => live.hub.endAll());
 
   app.get<{ Querystring: Record<string, string | undefined> & { eqtBarcode: string } }>(
     '/smartPhone/sendOrderToMQTT',

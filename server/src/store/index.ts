@@ -4,6 +4,7 @@ import { AirHistoryRepository } from './airHistory';
 import { CalendarRepository } from './calendar';
 import { CatalogueRepository } from './catalogue';
 import { DeviceCredentialRepository } from './deviceCredentials';
+import { DeviceSeenRepository } from './deviceSeen';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
 import { LinkageRepository } from './linkage';
@@ -39,6 +40,7 @@ export class Store {
   readonly airHistory: AirHistoryRepository;
   readonly deviceCredentials: DeviceCredentialRepository;
   readonly calendar: CalendarRepository;
+  readonly deviceSeen: DeviceSeenRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -60,6 +62,7 @@ export class Store {
     this.airHistory = new AirHistoryRepository(db);
     this.deviceCredentials = new DeviceCredentialRepository(db, now);
     this.calendar = new CalendarRepository(db, now);
+    this.deviceSeen = new DeviceSeenRepository(db);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

@@ -492,6 +492,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('login_failures').addColumn('last_at', 'text').execute();
     },
   },
+  '0009_device_seen': {
+    async up(db: Kysely<unknown>) {
+      // When each device was last heard from, so an offline device can say since when across restarts.
+      await db.schema
+        .createTable('device_seen')
+        .addColumn('site_no', 'text', (c) => c.notNull())
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_seen_pk', ['site_no', 'barcode'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -331,6 +331,13 @@ export interface DeviceCredentialsTable {
   issued_at: string;
 }
 
+export interface DeviceSeenTable {
+  site_no: string;
+  barcode: string;
+  /** The last presence or state message heard from the device. */
+  seen_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   users: UsersTable;
@@ -355,4 +362,5 @@ export interface Database {
   counters: CountersTable;
   device_credentials: DeviceCredentialsTable;
   calendar_days: CalendarDaysTable;
+  device_seen: DeviceSeenTable;
 }

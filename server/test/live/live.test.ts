@@ -1,0 +1,167 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceBus } from '../../src/devices/bus';
+import { deviceTopic } from '../../src/devices/topics';
+import { buildLive, type Live } from '../../src/live';
+import { LastSeen } from '../../src/live/lastSeen';
+import { clearRetained, fakeDevice, startTestBroker, testSite, type TestBroker } from '../devices/harness';
+import { bootApp, DEMO, OTHER, type TestApp } from '../support';
+import { openStream, type TestStream } from './stream';
+
+const quiet = { info() {}, warn() {} };
+
+// The app under test serves site DEMO.site; the broker carries a site number of this run's own, so
+// retained messages of other runs on a shared broker never meet ours. Devices are registered under it.
+describe('live status: the event stream and last seen', () => {
+  let broker: TestBroker;
+  beforeAll(async () => {
+    broker = await startTestBroker();
+  });
+  afterAll(() => broker.stop());
+
+  let t: TestApp;
+  let bus: DeviceBus;
+  let live: Live;
+  let base: string;
+  let site: string;
+  const streams: TestStream[] = [];
+
+  beforeEach(async () => {
+    site = testSite();
+    bus = new DeviceBus({ url: broker.url });
+    t = await bootApp('sqlite', {
+      bus,
+      live: (b, store, clock) =>
+        (live = buildLive({ bus: b, store, now: clock.now, log: quiet, sessionCheckMs: 50 })),
+    });
+    // The token's site is the broker's site of this run.
+    await t.store.sites.create({ fsiteNo: site, fsiteName: '测试学校', parentFsiteName: null });
+    await t.db.db.updateTable('users').set({ site_no: site }).where('account', '=', DEMO.account).execute();
+    await live.lastSeen.start();
+    await live.hub.start();
+    await bus.start();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    for (const s of streams.splice(0)) s.close();
+    await t.close();
+    await live.hub.stop();
+    await live.lastSeen.stop();
+    await bus.stop();
+    await clearRetained(broker.url, site, ['AC1', 'CT1', 'ZZ1']);
+  });
+
+  async function stream(token: string | null): Promise<TestStream> {
+    const s = await openStream(`${base}/smartPhone/statusEvents`, token);
+    streams.push(s);
+    return s;
+  }
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'f'.repeat(43)],
+  ])('refuses %s at connect with the envelope of an ended session', async (_name, token) => {
+    const s = await stream(token);
+    expect(s.status).toBe(401);
+    await s.ended;
+  });
+
+  it("pushes a device's state change to the streams of its site only", async () => {
+    const mine = await stream(await t.token());
+    const other = await stream(await t.token(OTHER));
+    expect([mine.status, mine.contentType]).toEqual([200, 'text/event-stream; charset=utf-8']);
+
+    const device = await fakeDevice(broker.url, site, 'AC1', { power: 0, at: new Date().toISOString() });
+    await device.client.publishAsync(
+      deviceTopic(site, 'AC1', 'state'),
+      JSON.stringify({ power: 1, at: new Date().toISOString() }),
+      { qos: 1, retain: true },
+    );
+    expect(await mine.next((e) => e.fequipmentbarcode === 'AC1' && e.power === 1)).toEqual({
+      fequipmentbarcode: 'AC1',
+      online: 1,
+      power: 1,
+      percent: null,
+    });
+    expect(other.events).toEqual([]);
+    await device.client.endAsync();
+  });
+
+  it('ends the stream when its session ends, is replaced, or the server closes', async () => {
+    const token = await t.token();
+    const first = await stream(token);
+    const second = await stream(token);
+    // One stream per phone: the same session opening again drops the older stream.
+    await first.ended;
+    expect(live.hub.size).toBe(1);
+
+    await t.store.sessions.deleteForAccount(DEMO.account);
+    await second.ended;
+    expect(live.hub.size).toBe(0);
+
+    const expiring = await stream(await t.token());
+    t.clock.advance(31 * 24 * 3600_000);
+    await expiring.ended;
+
+    t.clock.advance(-31 * 24 * 3600_000);
+    const open = await stream(await t.token());
+    await t.app.close();
+    await open.ended;
+  });
+
+  it("tells since when an offline device was last heard from, also after a restart, and not from the broker's copies", async () => {
+    const heardAt = t.clock.now().toISOString();
+    const device = await fakeDevice(broker.url, site, 'CT1', { percent: 40, at: heardAt });
+    const s = await stream(await t.token());
+    t.clock.advance(90_000);
+    const wentAway = t.clock.now().toISOString();
+    await device.client.publishAsync(deviceTopic(site, 'CT1', 'presence'), 'offline', {
+      qos: 1,
+      retain: true,
+    });
+    expect(await s.next((e) => e.online === 0)).toEqual({
+      fequipmentbarcode: 'CT1',
+      online: 0,
+      power: 0,
+      percent: null,
+      lastSeen: wentAway,
+    });
+    expect(live.lastSeen.status(site, 'CT1')).toEqual({
+      online: 0,
+      power: 0,
+      percent: null,
+      lastSeen: wentAway,
+    });
+    // Never heard from: nothing to tell.
+    expect(live.lastSeen.status(site, 'ZZ1')).toEqual({ online: 0, power: 0, percent: null });
+
+    // A restart: a new bus hears the retained offline presence again, which is no sign of life.
+    t.clock.advance(3600_000);
+    const bus2 = new DeviceBus({ url: broker.url });
+    const seen2 = new LastSeen({ bus: bus2, store: t.store, now: t.clock.now, log: quiet });
+    await seen2.start();
+    await bus2.start();
+    await waitFor(() => bus2.lastState(site, 'CT1') !== undefined);
+    expect(seen2.status(site, 'CT1').lastSeen).toBe(wentAway);
+    await seen2.stop();
+    await bus2.stop();
+    await device.client.endAsync();
+  });
+
+  it('keeps the later time when two processes write the same device', async () => {
+    await t.store.deviceSeen.record({ site, barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' });
+    await t.store.deviceSeen.record({ site, barcode: 'AC1', at: '2025-03-01T02:00:01.000Z' });
+    expect(await t.store.deviceSeen.all()).toEqual([
+      { site, barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' },
+    ]);
+  });
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
