@@ -86,4 +86,6 @@ export interface EquipmentStatus {
   power?: number | string | null;
   /** A curtain's opening in percent, as a number or a text of digits. */
   percent?: number | string | null;
+  /** Our server, for an offline device it has heard from before: when it last did (ISO 8601). */
+  lastSeen?: unknown;
 }

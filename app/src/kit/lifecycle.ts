@@ -66,8 +66,8 @@ function bindVisibility(): void {
   read();
 }
 
-// A screen is in front when it tops the stack and the app is not in the background.
-function useInFront(): ComputedRef<boolean> {
+/** True while the screen tops the stack and the app is not in the background. */
+export function useInFront(): ComputedRef<boolean> {
   const page = record();
   bindVisibility();
   return computed(() => {

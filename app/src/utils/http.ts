@@ -1,5 +1,6 @@
 // $http: every request of the app. It builds the URL from the settings record at each call,
 // unwraps the reply envelope and shows the toast of every failure itself.
+import { reactive } from 'vue';
 import type { Envelope } from '@tavimor/contract';
 import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
 import { toast } from '../kit/feedback';
@@ -15,9 +16,13 @@ export interface RequestSettings {
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
 
-function bearer(): string {
+/** The session's Authorization header value. */
+export function bearer(): string {
   return `Bearer ${getSysInfo()?.token ?? ''}`;
 }
+
+/** Whether the API server answered the last request at all; the board shows a banner while not. */
+export const serverLink = reactive({ reachable: true });
 
 function isSuccess(code: unknown): boolean {
   return code === 200 || code === '200';
@@ -38,8 +43,10 @@ async function exchange(url: string, method: RequestMethod, data: Params, header
   let reply;
   try {
     reply = await send({ url, method, data, header });
+    serverLink.reachable = true;
   } catch (error) {
     const errMsg = (error as RequestFailure | undefined)?.errMsg;
+    if (typeof errMsg === 'string' && errMsg.includes('request:fail')) serverLink.reachable = false;
     toast(typeof errMsg === 'string' && errMsg.includes('request:fail') ? '网络异常' : '未知错误');
     throw error;
   }

@@ -5,6 +5,12 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import PageHost from '@/kit/PageHost.vue';
 import { setTransport, type RequestOptions, type Transport } from '@/kit/request';
+import {
+  setStreamTransport,
+  type StreamHandlers,
+  type StreamOptions,
+  type StreamTransport,
+} from '@/kit/eventStream';
 import { pageStack, reLaunch } from '@/kit/navigation';
 import { setStorageSync } from '@/kit/storage';
 import { setSystemInfo, type Platform } from '@/kit/system';
@@ -74,6 +80,41 @@ export function recordingTransport(): {
   };
 }
 
+export interface FakeStream extends StreamOptions {
+  handlers: StreamHandlers;
+  closed: boolean;
+}
+
+/** A server that offers the status stream: each stream the app opens is kept to be played. */
+export function fakeStatusStream() {
+  const opened: FakeStream[] = [];
+  const transport: StreamTransport = (options, handlers) => {
+    const stream: FakeStream = { ...options, handlers, closed: false };
+    opened.push(stream);
+    return () => void (stream.closed = true);
+  };
+  const current = () => {
+    const stream = opened.at(-1);
+    if (!stream || stream.closed) throw new Error('no status stream is open');
+    return stream;
+  };
+  return {
+    /** Give it to mountApp as `stream`. */
+    transport,
+    opened,
+    /** How many streams are open now. */
+    openCount: () => opened.filter((s) => !s.closed).length,
+    /** The server answers the newest stream. */
+    accept: () => current().handlers.onOpen(),
+    push: (event: Record<string, unknown>) => current().handlers.onEvent('status', JSON.stringify(event)),
+    drop: () => {
+      const stream = current();
+      stream.closed = true;
+      stream.handlers.onEnd('dropped');
+    },
+  };
+}
+
 /** Settles pending promises, lazily loaded screens and rendering. Works under fake timers. */
 export async function flush(): Promise<void> {
   for (let round = 0; round < 4; round++) {
@@ -88,6 +129,8 @@ export interface MountOptions {
   platform?: Platform;
   /** In the native shell (default: a browser). */
   native?: boolean;
+  /** A server with the status stream (`fakeStatusStream().transport`); default: none. */
+  stream?: StreamTransport;
   /** Local storage before the app starts, by key (`sys_storage_key`: a settings record). */
   storage?: Record<string, unknown>;
 }
@@ -100,6 +143,7 @@ export async function mountApp(
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorageSync(key, value);
   setSystemInfo({ platform: options.platform ?? 'other', native: options.native ?? false });
   if (options.transport) setTransport(options.transport);
+  if (options.stream) setStreamTransport(options.stream);
   reLaunch(url);
   const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [installShared] } });
   trackWrapper(wrapper);

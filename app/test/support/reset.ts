@@ -4,6 +4,8 @@ import { clearEvents } from '@/kit/events';
 import { closeFeedback } from '@/kit/feedback';
 import { resetNavigation } from '@/kit/navigation';
 import { setTransport } from '@/kit/request';
+import { setStreamTransport } from '@/kit/eventStream';
+import { serverLink } from '@/utils/http';
 import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
 import { setSystemInfo, setUrlOpener } from '@/kit/system';
 import { setUpdater } from '@/kit/download';
@@ -22,6 +24,12 @@ const noReply = async () => {
   throw { errMsg: 'request:fail no reply' };
 };
 
+/** Unless a test opens one, the server offers no status stream, as a server without it. */
+const noStream = (_options: unknown, handlers: { onEnd(reason: 'absent'): void }) => {
+  void Promise.resolve().then(() => handlers.onEnd('absent'));
+  return () => {};
+};
+
 export function resetKit(): void {
   while (wrappers.length) wrappers.pop()!.unmount();
   resetNavigation();
@@ -37,6 +45,8 @@ export function resetKit(): void {
   setVibrator(null);
   setUrlOpener(null);
   setTransport(noReply);
+  setStreamTransport(noStream);
+  serverLink.reachable = true;
 }
 
 export function resetPages(): void {

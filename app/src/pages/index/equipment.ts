@@ -1,5 +1,5 @@
 import type { DisplayState, EquipmentStatus } from '@tavimor/contract/src/site';
-import { sameValue } from '@/utils/values';
+import { localDate, localTime, sameValue } from '@/utils/values';
 
 export type { DisplayState };
 
@@ -106,6 +106,19 @@ export function stateFromStatus(
 export function polledPercent(reply: EquipmentStatus, feuipmenttype: unknown): number | string | undefined {
   if (!isCurtain(feuipmenttype) || !sameValue(reply.online, 1) || reply.percent == null) return undefined;
   return reply.percent;
+}
+
+/**
+ * "最后在线" and when, for a device the reply says is offline: today's time as HH:mm, an older one
+ * with its date. Empty when the server says nothing about it (any server but ours).
+ */
+export function lastSeenText(reply: EquipmentStatus, now: Date = new Date()): string {
+  if (!sameValue(reply.online, 0) && !sameValue(reply.online, 4)) return '';
+  const at = typeof reply.lastSeen === 'string' ? new Date(reply.lastSeen) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  const day = localDate(at);
+  const time = localTime(at).slice(0, 5);
+  return `最后在线 ${day === localDate(now) ? time : `${day} ${time}`}`;
 }
 
 /** The channel sent with a switch command: what follows the last "_" of the line mark. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { RequestOptions, Transport } from '@/kit/request';
+import type { StreamTransport } from '@/kit/eventStream';
 import { emitEvent } from '@/kit/events';
 import { currentPage, navigateBack, navigateTo } from '@/kit/navigation';
 import { SYS_STORAGE_KEY } from '@/utils/sys';
-import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
+import { fakeStatusStream, mountApp, recordingTransport, type RecordedRequest } from '../../support';
 import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
 
 type Recorder = ReturnType<typeof recordingTransport>;
@@ -41,11 +42,12 @@ const enc = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 // The screen opened on top of another one, as the board opens it, so that it can be left.
 async function open(
   item: unknown = record(),
-  options: { transport?: Transport; platform?: 'android' | 'other' } = {},
+  options: { transport?: Transport; platform?: 'android' | 'other'; stream?: StreamTransport } = {},
 ) {
   ({ wrapper, stack, flush } = await mountApp('/pages/setting/index', {
     transport: options.transport ?? net.transport,
     platform: options.platform,
+    stream: options.stream,
     storage: { [SYS_STORAGE_KEY]: session },
   }));
   navigateTo(`/pages/index/devScene?item=${typeof item === 'string' ? item : enc(item)}`);
@@ -419,5 +421,97 @@ describe('the ways on', () => {
     releaseFirst();
     await flush();
     expect(screen().find('.device-name').text()).toBe('新名字');
+  });
+});
+
+describe('with the server pushing states', () => {
+  const polls = () => callsTo('smartPhone/getEqtStatus').length;
+
+  it('opens the stream with the session, shows a pushed change at once and pauses its poll meanwhile', async () => {
+    const stream = fakeStatusStream();
+    standard({ online: 1, power: 0 });
+    await open(record(), { stream: stream.transport });
+    expect(stream.opened.map((s) => [s.url, s.header])).toEqual([
+      ['http://localhost:18080/smartPhone/statusEvents', { Authorization: 'Bearer tok-1' }],
+    ]);
+    stream.accept();
+    stream.push({ fequipmentbarcode: 'TV9', online: 1, power: 1, percent: null });
+    await flush();
+    expect(caption()).toBe('关');
+    stream.push({ fequipmentbarcode: 'TV1', online: 1, power: 1, percent: null });
+    await flush();
+    expect([caption(), switchImg()]).toEqual(['开', '/static/image/open.png']);
+
+    await later(30000);
+    expect(polls()).toBe(1);
+  });
+
+  it('polls every 10 s again once the stream drops, and asks once when it is back after the backoff', async () => {
+    const stream = fakeStatusStream();
+    standard();
+    await open(record(), { stream: stream.transport });
+    stream.accept();
+    stream.drop();
+    await later(999);
+    expect(stream.openCount()).toBe(0);
+    await later(1);
+    expect(stream.openCount()).toBe(1);
+    // Refused again: the next wait is twice as long.
+    stream.drop();
+    await later(1999);
+    expect(stream.openCount()).toBe(0);
+    await later(1);
+    stream.accept();
+    await flush();
+    expect(polls()).toBe(2);
+
+    // 3 s after opening: the next tick of the 10 s poll is the first to find the stream gone.
+    stream.drop();
+    await later(6999);
+    expect(polls()).toBe(2);
+    await later(1);
+    expect(polls()).toBe(3);
+  });
+
+  it('closes the stream when it is left and not on the screens it opens', async () => {
+    const stream = fakeStatusStream();
+    standard();
+    await open(record(), { stream: stream.transport });
+    stream.accept();
+    await tap('.edit');
+    expect(stream.openCount()).toBe(0);
+    navigateBack();
+    await flush();
+    expect(stream.openCount()).toBe(1);
+    navigateBack();
+    await flush();
+    expect(stream.openCount()).toBe(0);
+  });
+
+  it.each([
+    ['today', '2025-03-05T01:04:00.000Z', '最后在线 09:04'],
+    ['an older day', '2025-03-03T13:30:00.000Z', '最后在线 2025-03-03 21:30'],
+  ])('shows under the offline state when a device was last heard from, %s', async (_day, lastSeen, text) => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00.000Z'));
+    standard({ online: 0, power: 0, percent: null, lastSeen });
+    await open();
+    expect([caption(), screen().find('.last-seen').text()]).toEqual(['离线', text]);
+  });
+
+  it('shows no time for an offline device the server says nothing about, nor for one online', async () => {
+    const stream = fakeStatusStream();
+    standard({ online: 0 });
+    await open(record(), { stream: stream.transport });
+    expect(screen().find('.last-seen').exists()).toBe(false);
+    stream.accept();
+    stream.push({
+      fequipmentbarcode: 'TV1',
+      online: 1,
+      power: 1,
+      percent: null,
+      lastSeen: '2025-03-05T01:04:00.000Z',
+    });
+    await flush();
+    expect(screen().find('.last-seen').exists()).toBe(false);
   });
 });

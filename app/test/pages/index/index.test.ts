@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { RequestOptions, Transport } from '@/kit/request';
+import type { StreamTransport } from '@/kit/eventStream';
 import { emitEvent } from '@/kit/events';
 import { currentPage, navigateBack } from '@/kit/navigation';
 import { PullRefresh } from '@/kit/vant';
 import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
-import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
+import { fakeStatusStream, mountApp, recordingTransport, type RecordedRequest } from '../../support';
 import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
 import { gradeColour } from '@/pages/index/airGrade';
 
@@ -90,9 +91,10 @@ function holding(base: Transport, path: string) {
   return { transport, releaseAll: () => held.splice(0).forEach((release) => release()) };
 }
 
-async function open(transport: Transport = net.transport) {
+async function open(transport: Transport = net.transport, stream?: StreamTransport) {
   ({ wrapper, stack, flush } = await mountApp('/pages/index/index', {
     transport,
+    stream,
     storage: { [SYS_STORAGE_KEY]: session },
   }));
 }
@@ -754,5 +756,80 @@ describe('the states stay true', () => {
     setSystemInfo({ windowWidth: 844, windowHeight: 390 });
     await flush();
     expect(gridHeight()).toBe('202px');
+  });
+});
+
+describe('with the server pushing states', () => {
+  const picture = (barcode: string) => statePic(barcode).attributes('src');
+
+  it('shows a pushed change on every tile of that device without a request, while in front only', async () => {
+    const stream = fakeStatusStream();
+    site();
+    await open(net.transport, stream.transport);
+    stream.accept();
+    await pollNow();
+    const asked = net.calls.length;
+    expect(picture('TV1')).toBe('/static/image/close.png');
+
+    stream.push({ fequipmentbarcode: 'TV1', online: 1, power: 1, percent: null });
+    stream.push({ fequipmentbarcode: 'CT1', online: 0, power: 0, percent: null });
+    stream.push({ fequipmentbarcode: 'ZZ9', online: 1, power: 1, percent: null });
+    await flush();
+    expect([picture('TV1'), picture('CT1')]).toEqual(['/static/image/open.png', '/static/image/cut.png']);
+    expect(net.calls.length).toBe(asked);
+
+    await tile('TV1').find('.tile-body').trigger('click');
+    await flush();
+    expect(stack()).toEqual(['pages/index/index', 'pages/index/devScene']);
+    // The operation screen has its own stream; the board's is closed while it is covered.
+    expect(stream.openCount()).toBe(1);
+    expect(stream.opened.map((s) => s.closed)).toEqual([true, false]);
+    navigateBack();
+    await flush();
+    expect(stream.openCount()).toBe(1);
+  });
+
+  it('after a dropped stream comes back, polls its devices once for what it missed', async () => {
+    const stream = fakeStatusStream();
+    site();
+    await open(net.transport, stream.transport);
+    stream.accept();
+    await pollNow();
+    expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(3);
+    stream.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    stream.accept();
+    await flush();
+    expect(callsTo('smartPhone/getEqtStatus')).toHaveLength(6);
+  });
+});
+
+describe('the server out of reach', () => {
+  const banner = () => board().find('.no-server');
+  const pull = () =>
+    wrapper
+      .findAllComponents(PullRefresh)
+      .find((c) => c.isVisible())!
+      .vm.$emit('update:modelValue', true);
+
+  it('shows a thin banner over the head until a request gets an answer again', async () => {
+    site();
+    await open();
+    expect(banner().exists()).toBe(false);
+    net.fail(/.*/, 'request:fail timeout');
+    pull();
+    await flush();
+    expect(banner().text()).toBe('无法连接服务器');
+    site();
+    pull();
+    await flush();
+    expect(banner().exists()).toBe(false);
+  });
+
+  it('an answer that refuses is still an answer: no banner', async () => {
+    site();
+    net.reply('report/appmacreport001', refused('无数据'));
+    await open();
+    expect(banner().exists()).toBe(false);
   });
 });
