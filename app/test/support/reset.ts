@@ -5,7 +5,6 @@ import { closeFeedback } from '@/kit/feedback';
 import { resetNavigation } from '@/kit/navigation';
 import { setTransport } from '@/kit/request';
 import { setStreamTransport } from '@/kit/eventStream';
-import { serverLink } from '@/utils/http';
 import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
 import { setSystemInfo, setUrlOpener } from '@/kit/system';
 import { setUpdater } from '@/kit/download';
@@ -46,7 +45,6 @@ export function resetKit(): void {
   setUrlOpener(null);
   setTransport(noReply);
   setStreamTransport(noStream);
-  serverLink.reachable = true;
 }
 
 export function resetPages(): void {

@@ -7,6 +7,7 @@ import { currentPage, navigateBack } from '@/kit/navigation';
 import { PullRefresh } from '@/kit/vant';
 import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
+import { serverLink } from '@/utils/http';
 import { fakeStatusStream, mountApp, recordingTransport, type RecordedRequest } from '../../support';
 import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
 import { gradeColour } from '@/pages/index/airGrade';
@@ -140,6 +141,8 @@ async function tapRoom(index: number) {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 30) });
   net = recordingTransport();
+  // An earlier test's lost connection would otherwise still show its banner.
+  serverLink.reachable = true;
 });
 
 afterEach(() => {
