@@ -9,6 +9,13 @@ import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply is an open event stream, not an envelope. */
+    eventStream?: boolean;
+  }
+}
+
 const barcodeField = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const orderText = textField(32, 0);
 
@@ -70,7 +77,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   );
 
   // Server-Sent Events: every status change of a device of the token's site, as getEqtStatus answers it.
-  app.get('/smartPhone/statusEvents', async (request, reply) => {
+  app.get('/smartPhone/statusEvents', { config: { eventStream: true } }, async (request, reply) => {
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {

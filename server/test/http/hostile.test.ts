@@ -54,6 +54,8 @@ describe('outside names that are also names of every object', () => {
     const before = await d.t.counts();
     const failures: string[] = [];
     for (const route of routes) {
+      // A stream takes no parameters and never ends: there is no envelope to wait for.
+      if (route.config?.eventStream) continue;
       const methods = [route.method].flat().filter((m) => m !== 'HEAD');
       const fields = [...names(route.schema?.querystring), ...names(route.schema?.body)];
       const url = route.url.replace(/:(\w+)/g, encodeURIComponent(name));
