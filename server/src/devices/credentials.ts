@@ -42,31 +42,26 @@ export async function verifyBrokerPassword(password: string, stored: string): Pr
 export type BrokerGrant =
   { kind: 'server' } | { kind: 'anyone' } | { kind: 'device'; site: string; barcodes: ReadonlySet<string> };
 
-const DEVICE_WRITES = new Set(['state', 'presence', 'air', 'meter']);
+const DEVICE_WRITES: ReadonlySet<string> = new Set(['state', 'presence', 'air', 'meter']);
+const DEVICE_READS: ReadonlySet<string> = new Set(['cmd']);
 
-/** A device speaks for itself (and a module for the appliances on its lines), and nothing else. */
-export function mayPublish(grant: BrokerGrant, topic: string): boolean {
+/** A topic of one of the grant's own devices on one of `channels`; exact, so no wildcards. */
+function ownTopic(grant: BrokerGrant, topic: string, channels: ReadonlySet<string>): boolean {
   if (grant.kind !== 'device') return true;
   const parsed = parseDeviceTopic(topic);
   return (
     parsed !== null &&
     parsed.site === grant.site &&
     grant.barcodes.has(parsed.barcode) &&
-    DEVICE_WRITES.has(parsed.channel)
+    channels.has(parsed.channel)
   );
 }
 
-/** A device hears only its own commands: exact topics, no wildcards. */
-export function maySubscribe(grant: BrokerGrant, filter: string): boolean {
-  if (grant.kind !== 'device') return true;
-  const parsed = parseDeviceTopic(filter);
-  return (
-    parsed !== null &&
-    parsed.site === grant.site &&
-    grant.barcodes.has(parsed.barcode) &&
-    parsed.channel === 'cmd'
-  );
-}
+/** A device speaks for itself (and a module for the appliances on its lines), and nothing else. */
+export const mayPublish = (grant: BrokerGrant, topic: string) => ownTopic(grant, topic, DEVICE_WRITES);
+
+/** A device hears only its own commands. */
+export const maySubscribe = (grant: BrokerGrant, filter: string) => ownTopic(grant, filter, DEVICE_READS);
 
 /**
  * Mosquitto's password file and ACL file for the server and every issued credential. Mosquitto reads
