@@ -64,6 +64,8 @@ export const routes: RouteEntry[] = [
   r('pages/me/labEdit', '修改房间信息'),
   r('pages/me/labAdd', '添加房间信息'),
   r('pages/me/company', '客户信息'),
+  r('pages/me/calendar', '节假日安排', { button: true }),
+  r('pages/me/calendarAdd', '添加节假日'),
   r('pages/me/password', '修改密码'),
   r('pages/setting/index', '服务器配置'),
 ];

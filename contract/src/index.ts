@@ -6,3 +6,4 @@ export * from './devices';
 export * from './siteAdmin';
 export * from './scene';
 export * from './linkage';
+export * from './calendar';

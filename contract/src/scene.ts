@@ -43,8 +43,12 @@ export interface SceneRecord {
   fexecweek6?: WeekdayValue;
   fexecweek7?: WeekdayValue;
   atsPoints?: ScenePoint[];
+  /** 1 when a timed scene runs on the site calendar's days off too. */
+  fholiday?: WeekdayValue;
   /** Returned by the detail request. */
   sTsEquipmentList?: SceneCommand[];
+  /** The detail of a timed scene: when it runs next, "2025-03-04 08:30" in the site's zone; null for never. */
+  fnextexec?: string | null;
 }
 
 /** The JSON body of `APPScene/saveScene` (`fsceneno` 0) and `APPScene/updateScene`. */
@@ -72,6 +76,8 @@ export interface SceneSaveBody {
   fwhere: '';
   atsPoints: ScenePoint[];
   sTsEquipmentList: SceneCommand[];
+  /** "1" when a timed scene runs on days off too; last, after the members every server reads. */
+  fholiday: WeekdayValue;
 }
 
 /** One command a device offers, an element of `smartPhone/getActionListByFeuipmentid`. */

@@ -9,7 +9,8 @@ export type RefreshEvent =
   | 'refreshGetPatrolList'
   | 'refreshGetEquipmentItem'
   | 'resetList'
-  | 'resetLabList';
+  | 'resetLabList'
+  | 'resetCalendarList';
 
 type Handler = () => void;
 

@@ -11,6 +11,7 @@ export { CellGroup } from 'vant/es/cell-group';
 export { Checkbox } from 'vant/es/checkbox';
 export { CheckboxGroup } from 'vant/es/checkbox-group';
 export { Col } from 'vant/es/col';
+export { DatePicker } from 'vant/es/date-picker';
 export { Divider } from 'vant/es/divider';
 export { Empty } from 'vant/es/empty';
 export { Field } from 'vant/es/field';

@@ -95,13 +95,29 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
     },
   );
 
-  app.delete<{ Params: { fdate: string } }>(
+  // A range goes at once: the screen lists a holiday week as one row.
+  app.delete<{ Params: { fdate: string }; Body: { fenddate?: string } | undefined }>(
     '/calendar/delete/:fdate',
-    { schema: { params: { type: 'object', properties: { fdate: dateField } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { fdate: dateField } },
+        body: {
+          type: ['object', 'null'],
+          properties: { fenddate: { anyOf: [dateField, { type: 'string', maxLength: 0 }] } },
+        },
+      },
+    },
     async (request) => {
-      if ((await store.calendar.remove(request.site, [request.params.fdate])) === 0) {
-        throw new ApiError(404, '日历中没有这一天', `no calendar day ${request.params.fdate}`);
-      }
+      const from = request.params.fdate;
+      const to = request.body?.fenddate || from;
+      const range = rangeDays({ from, to, kind: 'off', name: '' });
+      if ('refused' in range)
+        throw new ApiError(400, `${texts.badInput}: ${range.refused}`, 'bad calendar range');
+      const removed = await store.calendar.remove(
+        request.site,
+        range.days.map((d) => d.date),
+      );
+      if (removed === 0) throw new ApiError(404, '日历中没有这一天', `no calendar day from ${from} to ${to}`);
       return ok('删除成功');
     },
   );

@@ -9,9 +9,10 @@ type Client = ReturnType<typeof client>;
 describe.each(backends)('site calendar endpoints on $name', ({ name }) => {
   let t: TestApp;
   let api: Client;
+  let token: string;
 
   beforeEach(async () => {
-    ({ t, client: api } = await bootDemo(name));
+    ({ t, token, client: api } = await bootDemo(name));
   });
   afterEach(() => t.close());
 
@@ -52,6 +53,18 @@ describe.each(backends)('site calendar endpoints on $name', ({ name }) => {
       text: '日历中没有这一天',
     });
     expect((await listed()).map((d) => d.fdate)).toEqual(['2025-04-05']);
+  });
+
+  it('deletes a range at once, as the screen does for a row of a holiday week', async () => {
+    dataOf(await add({ fdate: '2025-04-04', fenddate: '2025-04-07', fdaytype: 1, fname: '清明节' }));
+    const reply = await t.app.inject({
+      method: 'DELETE',
+      url: '/calendar/delete/2025-04-04',
+      payload: 'fenddate=2025-04-06',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(dataOf(reply)).toBe('删除成功');
+    expect((await listed()).map((d) => d.fdate)).toEqual(['2025-04-07']);
   });
 
   it.each([

@@ -12,10 +12,13 @@ export function command(barcode: string, type: number, name: string, faction = '
   };
 }
 
-/** The save body with its members in the app's order; `days` are the weekdays ticked (1 Monday). */
+/**
+ * The save body with its members in the app's order; `days` are the weekdays ticked (1 Monday).
+ * Without `fholiday`, as an app from before the site calendar sends it.
+ */
 export function saveBody(
   overrides: Partial<SceneSaveBody> & { days?: number[] } = {},
-): SceneSaveBody & Record<string, unknown> {
+): Omit<SceneSaveBody, 'fholiday'> & Record<string, unknown> {
   const { days = [], ...rest } = overrides;
   const week = (n: number) => (days.includes(n) ? '1' : '0');
   return {

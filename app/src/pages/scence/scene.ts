@@ -48,6 +48,25 @@ export function shownTime(fexectime: unknown): string {
   return `${fields[1]}:${fields[0]}`;
 }
 
+/** "周六" for "2026-10-10"; "" for a text that is no date. */
+export function dateWeekdayName(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return '';
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))).getUTCDay();
+  return WEEKDAY_NAMES[(day + 6) % 7];
+}
+
+/**
+ * "下次执行" of the scene view: the server's "2025-03-04 08:30" with the weekday put in,
+ * "2025-03-04 周二 08:30"; "暂无" when the scene runs on no coming day.
+ */
+export function nextRunText(fnextexec: unknown): string {
+  if (typeof fnextexec !== 'string') return '暂无';
+  const [date = '', time = ''] = fnextexec.split(' ');
+  const weekday = dateWeekdayName(date);
+  return weekday && time ? `${date} ${weekday} ${time}` : '暂无';
+}
+
 /** The weekdays a timed scene runs on, as the list shows them; nothing for any other type. */
 export function weekdayText(
   scene: Partial<Record<WeekdayField, unknown>> & { fscenetype?: unknown },
@@ -240,19 +259,24 @@ export function tapAction(
 export interface Schedule extends Weekdays {
   fscenetype: SceneSaveBody['fscenetype'];
   fexectime: string;
+  /** "1": runs on the site calendar's days off too. */
+  fholiday: SceneSaveBody['fholiday'];
 }
 
 export function newSchedule(): Schedule {
-  return { fscenetype: SCENE_TIMED, fexectime: DEFAULT_TIME, ...noWeekdays() };
+  return { fscenetype: SCENE_TIMED, fexectime: DEFAULT_TIME, ...noWeekdays(), fholiday: '0' };
 }
 
 /** What a changed scene's form starts from: a manual scene from a fresh schedule. */
 export function storedSchedule(stored: SceneRecord): Schedule {
-  if (isManual(stored.fscenetype)) return { ...newSchedule(), fscenetype: stored.fscenetype };
+  if (isManual(stored.fscenetype)) {
+    return { ...newSchedule(), fscenetype: stored.fscenetype, fholiday: stored.fholiday ?? '0' };
+  }
   return {
     fscenetype: stored.fscenetype,
     fexectime: shownTime(stored.fexectime) || DEFAULT_TIME,
     ...storedWeekdays(stored),
+    fholiday: stored.fholiday ?? '0',
   };
 }
 
@@ -292,6 +316,7 @@ export function saveBody(input: SaveInput): SceneSaveBody {
     fwhere: '',
     atsPoints: input.atsPoints,
     sTsEquipmentList: input.sTsEquipmentList,
+    fholiday: schedule.fholiday,
   };
 }
 

@@ -19,7 +19,7 @@ describe('me tab', () => {
     s = await openMe();
   });
 
-  it('shows the user name, the picture and the five entries', () => {
+  it('shows the user name, the picture and the entries', () => {
     const page = s.wrapper.find('[data-path="pages/me/index"]');
     expect(page.find('.van-nav-bar__title').text()).toBe('我的');
     expect(page.find('.name').text()).toBe('王老师');
@@ -28,6 +28,7 @@ describe('me tab', () => {
       '客户信息',
       '楼层信息',
       '房间信息',
+      '节假日安排',
       '修改密码',
       '退出登录',
     ]);
@@ -38,6 +39,7 @@ describe('me tab', () => {
     ['客户信息', 'pages/me/company'],
     ['楼层信息', 'pages/me/floor'],
     ['房间信息', 'pages/me/lab'],
+    ['节假日安排', 'pages/me/calendar'],
     ['修改密码', 'pages/me/password'],
   ])('"%s" opens %s on top', async (entry, path) => {
     await tap(s, entry);

@@ -240,6 +240,7 @@ describe('step three', () => {
       fwhere: '',
       atsPoints: item.atsPoints,
       sTsEquipmentList: item.sTsEquipmentList,
+      fholiday: '0',
     });
     expect(shownToast()).toBe('添加成功');
   });
@@ -267,6 +268,18 @@ describe('step three', () => {
       fexecweek7: '0',
       fscenetype: 3,
     });
+  });
+
+  it('"节假日也执行" marks the scene to run on days off, and a second tap takes it back', async () => {
+    await start();
+    const holiday = () => top().find('.schedule__holiday .van-checkbox');
+    await holiday().trigger('click');
+    await flush();
+    await tap('保存');
+    expect(saved()[0].data.fholiday).toBe('1');
+    await holiday().trigger('click');
+    await flush();
+    expect(holiday().attributes('aria-checked')).toBe('false');
   });
 
   it('"手动触发" hides weekdays and time, saves "4" and still sends what the form holds', async () => {

@@ -152,4 +152,5 @@ export const SAVE_BODY_MEMBERS = [
   'fwhere',
   'atsPoints',
   'sTsEquipmentList',
+  'fholiday',
 ];

@@ -4,6 +4,7 @@ import {
   chooseAll,
   chosenCommands,
   commandCaption,
+  nextRunText,
   deviceTiles,
   isGroupPoint,
   roomOptions,
@@ -313,7 +314,32 @@ describe('save body', () => {
         fexectime: '12:00',
       },
     ],
+    [
+      'a scene marked for days off keeps the mark',
+      { fscenetype: 3, fexectime: '0 7', fholiday: 1 },
+      { fholiday: 1 },
+    ],
+    ['a manual scene keeps it too', { fscenetype: 4, fexectime: '0 7', fholiday: 1 }, { fholiday: 1 }],
+    [
+      'a scene from a server without the mark runs on no day off',
+      { fscenetype: 3, fexectime: '0 7' },
+      { fholiday: '0' },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(storedSchedule({ fsceneno: 1, fscenename: '', ...stored } as SceneRecord)).toMatchObject(expected);
+  });
+});
+
+describe('next run', () => {
+  it.each([
+    ['2026-10-10 08:30', '2026-10-10 周六 08:30'],
+    ['2027-01-04 7:05', '2027-01-04 周一 7:05'],
+    [null, '暂无'],
+    [undefined, '暂无'],
+    ['', '暂无'],
+    ['2026-10-10', '暂无'],
+    ['明天 08:30', '暂无'],
+  ])('%j shows as %j', (fnextexec, shown) => {
+    expect(nextRunText(fnextexec)).toBe(shown);
   });
 });

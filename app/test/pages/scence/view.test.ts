@@ -94,6 +94,28 @@ describe('scene view', () => {
     expect(runButton()).toBeUndefined();
   });
 
+  it.each([
+    [
+      'the next run the server gives, with its weekday',
+      { fnextexec: '2026-10-08 08:30', fholiday: 0 },
+      '2026-10-08 周四 08:30',
+      '不执行',
+    ],
+    ['none for a scene that runs on no coming day', { fnextexec: null, fholiday: 1 }, '暂无', '照常执行'],
+    ['none from a server that does not say', {}, '暂无', '不执行'],
+  ])('a timed scene shows %s', async (_case, extra, next, holiday) => {
+    net.reply('APPScene/getAppSceneByfsceneno', ok({ list: [{ ...timed, ...extra }] }));
+    await start();
+    expect(cellValue('下次执行')).toBe(next);
+    expect(cellValue('节假日')).toBe(holiday);
+  });
+
+  it('a manual scene shows no next run', async () => {
+    net.reply('APPScene/getAppSceneByfsceneno', ok({ list: [{ ...manual, fnextexec: null }] }));
+    await start();
+    expect(cellValue('下次执行')).toBeUndefined();
+  });
+
   it('"执行" runs the scene and shows the server\'s text, as often as pressed', async () => {
     net.reply('APPScene/getAppSceneByfsceneno', ok({ list: [manual] }));
     net.reply('APPScene/execScene', ok('成功,已下发4条指令'));
