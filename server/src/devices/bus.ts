@@ -230,9 +230,10 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       client.publish(deviceTopic(site, barcode, 'cmd'), JSON.stringify(command), { qos: 1 }, onAck);
       // mqtt.js keeps an unacknowledged QoS 1 message and resends it after a reconnect; we want a
       // refused or timed-out command gone for good, so remember its message id to withdraw it.
-      for (const [mid, out] of Object.entries(client.outgoing)) {
-        if (out.cb === onAck) entry.messageId = Number(mid);
-      }
+      // The id was handed out just now unless the client queued the message; at a busy minute
+      // thousands are in flight, so no search among them.
+      const mid = client.getLastMessageId();
+      if (client.outgoing[mid]?.cb === onAck) entry.messageId = mid;
     });
   }
 

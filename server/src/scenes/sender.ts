@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
 import { commandFromOrder, type CommandFields } from '../devices/order';
 import type { Store } from '../store';
+import type { StoredEquipment } from '../store/equipment';
 import type { RunResult } from '../store/sceneRuns';
 import type { StoredCommand } from '../store/scenes';
 
@@ -42,6 +43,12 @@ export function runText(total: number, sent: number, failures: Failure[]): strin
  * Sends a scene's commands, for a manual run, a timed one and a linkage firing alike: devices side by
  * side, the commands of one device in their order.
  */
+/** What a run needs to know of a device: the name shown in its text and the panel its commands carry. */
+export type DeviceRef = Pick<StoredEquipment, 'fequipmentname' | 'fpanel'>;
+
+/** Finds a device of the run's site by barcode; null when none is registered. */
+export type DeviceLookup = (barcode: string) => Promise<DeviceRef | null> | DeviceRef | null;
+
 export class SceneSender {
   constructor(
     private readonly store: Store,
@@ -52,6 +59,8 @@ export class SceneSender {
     siteNo: string,
     commands: StoredCommand[],
     idOf: (position: number) => string = () => randomUUID(),
+    // Many runs at once pass the site's devices looked up in one go.
+    deviceOf: DeviceLookup = (barcode) => this.store.equipment.find(siteNo, barcode),
   ): Promise<RunReport> {
     const byDevice = new Map<string, { command: StoredCommand; position: number }[]>();
     commands.forEach((command, position) => {
@@ -64,7 +73,7 @@ export class SceneSender {
     let sent = 0;
     await Promise.all(
       [...byDevice.entries()].map(async ([barcode, queue]) => {
-        const device = await this.store.equipment.find(siteNo, barcode);
+        const device = await deviceOf(barcode);
         for (const { command, position } of queue) {
           const name = device?.fequipmentname ?? command.feuipmentname ?? barcode;
           if (!device) {

@@ -3,7 +3,7 @@ import { hostname } from 'node:os';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
 import type { DueScene } from '../store/scenes';
-import type { SceneSender } from '../scenes/sender';
+import type { DeviceRef, RunReport, SceneSender } from '../scenes/sender';
 import { runsOn } from './calendar';
 import { MINUTE_MS, minuteStarts, wallMinutes } from './slots';
 
@@ -49,6 +49,7 @@ export class SceneScheduler {
   readonly name = 'scene-scheduler';
   readonly runnerId: string;
   private timer: NodeJS.Timeout | null = null;
+  private running = false;
   private ticking: Promise<void> | null = null;
   /** Slots known to be over, so that later ticks in the same minute cost no writes. */
   private readonly settled = new Map<string, number>();
@@ -66,16 +67,31 @@ export class SceneScheduler {
   }
 
   async start(): Promise<void> {
-    if (this.timer) return;
-    this.timer = setInterval(() => void this.tick(), this.tickMs);
-    void this.tick();
+    if (this.running) return;
+    this.running = true;
+    this.next();
   }
 
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     // A run under way finishes and records its outcome before the store closes.
     await this.ticking;
+  }
+
+  /**
+   * Ticks now, then again at the next minute's start or after `tickMs`, whichever comes first: the
+   * scenes of a minute go out as it begins, not up to a tick late.
+   */
+  private next(): void {
+    this.timer = null;
+    void this.tick().finally(() => {
+      // A stop, or a start again while this tick worked, which set its own timer.
+      if (!this.running || this.timer) return;
+      const toMinute = MINUTE_MS - (this.options.now().getTime() % MINUTE_MS);
+      this.timer = setTimeout(() => this.next(), Math.min(this.tickMs, toMinute));
+    });
   }
 
   /** One look at the store; a tick that comes while the last one works joins it. */
@@ -103,42 +119,94 @@ export class SceneScheduler {
           at.date,
           due.map((scene) => scene.siteNo),
         );
-        for (const scene of due) {
-          if (runsOn(scene, at.date, days.get(scene.siteNo))) await this.runOnce(scene, at.slot, start);
-        }
+        const open = due.filter(
+          (scene) =>
+            runsOn(scene, at.date, days.get(scene.siteNo)) && !this.settled.has(settledKey(scene, at.slot)),
+        );
+        if (open.length > 0) await this.runSlot(open, at.slot, start);
       }
     }
   }
 
-  private async runOnce(scene: DueScene, slot: string, start: number): Promise<void> {
-    const key = `${scene.sceneNo}@${slot}`;
-    if (this.settled.has(key)) return;
-    const { store, sender, now } = this.options;
+  /** Claims what nobody holds, takes over what a dead process left, then runs what it won side by side. */
+  private async runSlot(due: DueScene[], slot: string, start: number): Promise<void> {
+    const { store, now } = this.options;
     const runs = store.sceneRuns;
-    const id =
-      (await runs.claim(scene.sceneNo, scene.siteNo, slot, this.runnerId)) ??
-      (await runs.takeOver(scene.sceneNo, slot, this.runnerId, new Date(now().getTime() - this.leaseMs)));
-    if (!id) {
-      if (await runs.settled(scene.sceneNo, slot)) this.settled.set(key, start);
-      return;
+    const known = await runs.ofSlot(
+      due.map((scene) => scene.sceneNo),
+      slot,
+    );
+    for (const scene of due) {
+      if (known.get(scene.sceneNo)?.settled) this.settled.set(settledKey(scene, slot), start);
+    }
+    const won = await runs.claim(
+      due.filter((scene) => !known.has(scene.sceneNo)),
+      slot,
+      this.runnerId,
+    );
+    const held = due.filter((scene) => known.get(scene.sceneNo)?.settled === false).map((s) => s.sceneNo);
+    if (held.length > 0) {
+      const staleBefore = new Date(now().getTime() - this.leaseMs);
+      for (const [sceneNo, id] of await runs.takeOver(held, slot, this.runnerId, staleBefore))
+        won.set(sceneNo, id);
+    }
+    const mine = due.filter((scene) => won.has(scene.sceneNo));
+    if (mine.length === 0) return;
+
+    const commands = await store.scenes.commandsOf(mine.map((scene) => scene.sceneNo));
+    const devices = new Map<string, Map<string, DeviceRef>>();
+    for (const siteNo of new Set(mine.map((scene) => scene.siteNo))) {
+      const list = await store.equipment.list(siteNo);
+      devices.set(siteNo, new Map(list.map((d) => [d.fequipmentbarcode, d])));
     }
 
-    const stored = await store.scenes.find(scene.sceneNo);
-    const report = await sender.send(scene.siteNo, stored?.sTsEquipmentList ?? [], (position) =>
-      timedCommandId(scene.sceneNo, slot, position),
-    );
-    await runs.finish(id, this.runnerId, report);
-    this.settled.set(key, start);
-    this.log.info(
-      {
-        fsceneno: scene.sceneNo,
-        fsiteNo: scene.siteNo,
-        slot,
-        outcome: report.outcome,
-        sent: report.sent,
-        total: report.total,
-      },
-      'timed scene run',
-    );
+    const finished: { scene: DueScene; id: string; result: RunReport }[] = [];
+    await forEachBounded(mine, MAX_RUNS_IN_FLIGHT, async (scene) => {
+      const site = devices.get(scene.siteNo);
+      let report: RunReport;
+      try {
+        report = await this.options.sender.send(
+          scene.siteNo,
+          commands.get(scene.sceneNo) ?? [],
+          (position) => timedCommandId(scene.sceneNo, slot, position),
+          (barcode) => site?.get(barcode) ?? null,
+        );
+      } catch (err) {
+        // Left unfinished, the run is taken over once its lease runs out; the others go on.
+        this.log.error({ err, fsceneno: scene.sceneNo, slot }, 'timed scene run failed');
+        return;
+      }
+      finished.push({ scene, id: won.get(scene.sceneNo)!, result: report });
+      this.log.info(
+        {
+          fsceneno: scene.sceneNo,
+          fsiteNo: scene.siteNo,
+          slot,
+          outcome: report.outcome,
+          sent: report.sent,
+          total: report.total,
+        },
+        'timed scene run',
+      );
+    });
+    await runs.finishAll(finished, this.runnerId);
+    for (const { scene } of finished) this.settled.set(settledKey(scene, slot), start);
   }
+}
+
+const settledKey = (scene: DueScene, slot: string) => `${scene.sceneNo}@${slot}`;
+
+/**
+ * Scenes sent at once. Enough to keep the broker busy at a whole school's minute, few enough that
+ * the commands waiting for their acknowledgement stay far below MQTT's 65,535 message ids.
+ */
+const MAX_RUNS_IN_FLIGHT = 500;
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function forEachBounded<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }

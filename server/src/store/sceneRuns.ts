@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import type { DueScene } from './scenes';
 import type { Database, RunOutcome, RunTrigger } from './schema';
+import { chunks } from './shared';
 
 export interface RunResult {
   outcome: Exclude<RunOutcome, 'running'>;
@@ -46,85 +48,125 @@ export class SceneRunRepository {
     private readonly now: Clock,
   ) {}
 
-  /** The run's id when this runner won the slot; null when someone holds it already. */
-  async claim(sceneNo: number, siteNo: string, slot: string, runner: string): Promise<string | null> {
-    const id = randomUUID();
-    const result = await this.insertRunning(id, sceneNo, siteNo, slot, runner)
-      .onConflict((oc) => oc.columns(['scene_no', 'slot']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? id : null;
+  /**
+   * Claims the slot's runs of these scenes where nobody holds one yet; the ids of the runs this
+   * runner won, by scene. A few statements however many scenes are due.
+   */
+  async claim(
+    scenes: readonly Pick<DueScene, 'sceneNo' | 'siteNo'>[],
+    slot: string,
+    runner: string,
+  ): Promise<Map<number, string>> {
+    const won = new Map<number, string>();
+    for (const slice of chunks(scenes)) {
+      const rows = await this.db
+        .insertInto('scene_runs')
+        .values(slice.map((scene) => this.running(randomUUID(), scene.sceneNo, scene.siteNo, slot, runner)))
+        .onConflict((oc) => oc.columns(['scene_no', 'slot']).doNothing())
+        .returning(['id', 'scene_no'])
+        .execute();
+      for (const row of rows) won.set(Number(row.scene_no), row.id);
+    }
+    return won;
   }
 
-  /** A new run held by `runner`: timed with its slot, or by hand without one. */
-  private insertRunning(id: string, sceneNo: number, siteNo: string, slot: string | null, runner: string) {
-    return this.db.insertInto('scene_runs').values({
+  /** The row of a new run held by `runner`: timed with its slot, or by hand without one. */
+  private running(id: string, sceneNo: number, siteNo: string, slot: string | null, runner: string) {
+    return {
       id,
       scene_no: sceneNo,
       site_no: siteNo,
       slot,
-      kind: slot === null ? 'manual' : 'timer',
+      kind: slot === null ? ('manual' as const) : ('timer' as const),
       runner,
       claimed_at: this.now().toISOString(),
       finished_at: null,
-      outcome: 'running',
+      outcome: 'running' as const,
       total: 0,
       sent: 0,
       detail: null,
-    });
+    };
   }
 
   /**
-   * Takes over a run whose holder claimed it before `staleBefore` and never finished (its process
-   * died mid-run); the id when this runner now holds it.
+   * Takes over the slot's runs of these scenes whose holder claimed them before `staleBefore` and
+   * never finished (its process died mid-run); the ids this runner now holds, by scene. The claim
+   * time is in the condition, so of two processes taking over at once each run goes to one.
    */
-  async takeOver(sceneNo: number, slot: string, runner: string, staleBefore: Date): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('scene_runs')
-      .select(['id', 'claimed_at'])
-      .where('scene_no', '=', sceneNo)
-      .where('slot', '=', slot)
-      .where('outcome', '=', 'running')
-      .where('claimed_at', '<', staleBefore.toISOString())
-      .executeTakeFirst();
-    if (!row) return null;
-    // Compare-and-set on the claim time: of two processes taking over at once, one wins.
-    const result = await this.db
-      .updateTable('scene_runs')
-      .set({ runner, claimed_at: this.now().toISOString() })
-      .where('id', '=', row.id)
-      .where('outcome', '=', 'running')
-      .where('claimed_at', '=', row.claimed_at)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0 ? row.id : null;
+  async takeOver(
+    sceneNos: readonly number[],
+    slot: string,
+    runner: string,
+    staleBefore: Date,
+  ): Promise<Map<number, string>> {
+    const won = new Map<number, string>();
+    for (const slice of chunks(sceneNos)) {
+      const rows = await this.db
+        .updateTable('scene_runs')
+        .set({ runner, claimed_at: this.now().toISOString() })
+        .where('scene_no', 'in', slice)
+        .where('slot', '=', slot)
+        .where('outcome', '=', 'running')
+        .where('claimed_at', '<', staleBefore.toISOString())
+        .returning(['id', 'scene_no'])
+        .execute();
+      for (const row of rows) won.set(Number(row.scene_no), row.id);
+    }
+    return won;
   }
 
-  /** Whether the slot's run is over (whoever ran it). */
-  async settled(sceneNo: number, slot: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('scene_runs')
-      .select('outcome')
-      .where('scene_no', '=', sceneNo)
-      .where('slot', '=', slot)
-      .executeTakeFirst();
-    return row !== undefined && row.outcome !== 'running';
+  /** Which of these scenes have a run of the slot, and whether it is over (whoever ran it). */
+  async ofSlot(sceneNos: readonly number[], slot: string): Promise<Map<number, { settled: boolean }>> {
+    const runs = new Map<number, { settled: boolean }>();
+    for (const slice of chunks(sceneNos)) {
+      const rows = await this.db
+        .selectFrom('scene_runs')
+        .select(['scene_no', 'outcome'])
+        .where('scene_no', 'in', slice)
+        .where('slot', '=', slot)
+        .execute();
+      for (const row of rows) runs.set(Number(row.scene_no), { settled: row.outcome !== 'running' });
+    }
+    return runs;
   }
 
   /** A run by hand starts held by its runner. */
   async startManual(sceneNo: number, siteNo: string, runner: string): Promise<string> {
     const id = randomUUID();
-    await this.insertRunning(id, sceneNo, siteNo, null, runner).execute();
+    await this.db
+      .insertInto('scene_runs')
+      .values(this.running(id, sceneNo, siteNo, null, runner))
+      .execute();
     return id;
   }
 
   /** Records the outcome, only while this runner still holds the run. */
-  async finish(id: string, runner: string, result: RunResult): Promise<boolean> {
-    const done = await this.db
-      .updateTable('scene_runs')
-      .set(finishedColumns(result, this.now()))
-      .where('id', '=', id)
-      .where('runner', '=', runner)
-      .executeTakeFirst();
-    return Number(done.numUpdatedRows) > 0;
+  finish(id: string, runner: string, result: RunResult): Promise<void> {
+    return this.finishAll([{ id, result }], runner);
+  }
+
+  /**
+   * Records many outcomes while this runner still holds the runs: one statement for every run with
+   * the same result, which at a busy minute is nearly all of them.
+   */
+  async finishAll(runs: readonly { id: string; result: RunResult }[], runner: string): Promise<void> {
+    const byResult = new Map<string, { result: RunResult; ids: string[] }>();
+    for (const { id, result } of runs) {
+      const key = JSON.stringify([result.outcome, result.total, result.sent, result.detail]);
+      const group = byResult.get(key) ?? { result, ids: [] };
+      group.ids.push(id);
+      byResult.set(key, group);
+    }
+    for (const { result, ids } of byResult.values()) {
+      for (const slice of chunks(ids)) {
+        await this.db
+          .updateTable('scene_runs')
+          .set(finishedColumns(result, this.now()))
+          .where('id', 'in', slice)
+          .where('runner', '=', runner)
+          .execute();
+      }
+    }
   }
 
   /** A scene's runs, oldest first. */

@@ -2,7 +2,7 @@ import type { SceneCommand, ScenePoint } from '@tavimor/contract/src/scene';
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, ScenesTable } from './schema';
-import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
+import { chunks, inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
 /**
  * The stored form: minute, hour, then day, month and weekday fields left open, since the weekdays are
@@ -153,27 +153,40 @@ export class SceneRepository {
   async find(sceneNo: number): Promise<StoredScene | null> {
     const row = await this.selectScenes().where('s.scene_no', '=', sceneNo).executeTakeFirst();
     if (!row) return null;
-    const commands = await this.db
-      .selectFrom('scene_commands as c')
-      .leftJoin('equipment as e', (join) =>
-        join.onRef('e.barcode', '=', 'c.barcode').on('e.site_no', '=', row.site_no),
-      )
-      .select([
-        'c.action',
-        'c.barcode',
-        'c.device_type',
-        'c.device_name',
-        'c.instructions',
-        'e.name as current_name',
-        'e.image',
-      ])
-      .where('c.scene_no', '=', sceneNo)
-      .orderBy('c.position')
-      .execute();
-    return {
-      ...toRecord(row),
-      sTsEquipmentList: commands.map((c) => storedCommandOf(sceneNo, c)),
-    };
+    const commands = await this.commandsOf([sceneNo]);
+    return { ...toRecord(row), sTsEquipmentList: commands.get(sceneNo) ?? [] };
+  }
+
+  /** The commands of many scenes in their order, each with its device's current name and picture. */
+  async commandsOf(sceneNos: readonly number[]): Promise<Map<number, StoredCommand[]>> {
+    const bySceneNo = new Map<number, StoredCommand[]>(sceneNos.map((n) => [n, []]));
+    for (const slice of chunks(sceneNos)) {
+      const rows = await this.db
+        .selectFrom('scene_commands as c')
+        .innerJoin('scenes as s', 's.scene_no', 'c.scene_no')
+        .leftJoin('equipment as e', (join) =>
+          join.onRef('e.barcode', '=', 'c.barcode').onRef('e.site_no', '=', 's.site_no'),
+        )
+        .select([
+          'c.scene_no',
+          'c.action',
+          'c.barcode',
+          'c.device_type',
+          'c.device_name',
+          'c.instructions',
+          'e.name as current_name',
+          'e.image',
+        ])
+        .where('c.scene_no', 'in', slice)
+        .orderBy('c.scene_no')
+        .orderBy('c.position')
+        .execute();
+      for (const c of rows) {
+        const sceneNo = Number(c.scene_no);
+        bySceneNo.get(sceneNo)?.push(storedCommandOf(sceneNo, c));
+      }
+    }
+    return bySceneNo;
   }
 
   /** The site a scene belongs to, or null for an unknown number. */

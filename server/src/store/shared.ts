@@ -3,6 +3,19 @@ import type { Database } from './schema';
 
 type Db = Kysely<Database>;
 
+/**
+ * Rows per statement when one statement covers many: under SQLite's 32,766 and PostgreSQL's 65,535
+ * bound parameters even at a dozen columns a row.
+ */
+export const BATCH_ROWS = 1000;
+
+/** `items` in slices of at most `size`. */
+export function chunks<T>(items: readonly T[], size = BATCH_ROWS): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 /** Runs `work` in one transaction; inside one already, it joins it. */
 export function inTransaction<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);

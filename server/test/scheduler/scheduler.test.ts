@@ -190,6 +190,32 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     expect(sender.sent).toHaveLength(scenes.length * 2);
   });
 
+  it('runs a whole minute of more scenes than one statement holds, each once, across two processes', async () => {
+    const count = 1100;
+    const scenes = await shared.first.db.transaction().execute(async (trx) => {
+      const inTrx = new Store(trx, clock.now);
+      const made: number[] = [];
+      for (let i = 0; i < count; i += 1)
+        made.push(await inTrx.scenes.create('S001', timed('08', '30', [1]), 't'));
+      return made;
+    });
+    const a = scheduler({ runnerId: 'a' });
+    const b = scheduler({ store: new Store(shared.second.db, clock.now), runnerId: 'b' });
+    at(monday('08:30:00'));
+    await Promise.all([a.tick(), b.tick()]);
+
+    const ids = sender.sent.map((c) => c.id);
+    expect(ids).toHaveLength(count * 2);
+    expect(new Set(ids).size).toBe(count * 2);
+    const { rows } = await sql<{ runner: string; outcome: string; n: number }>`
+      select runner, outcome, count(*) as n from scene_runs group by runner, outcome`.execute(
+      shared.first.db,
+    );
+    expect(rows.every((r) => r.outcome === 'done')).toBe(true);
+    expect(rows.reduce((sum, r) => sum + Number(r.n), 0)).toBe(count);
+    expect(await slotsRun(scenes[count - 1])).toEqual(['2025-03-03T08:30']);
+  });
+
   it.each([
     ['back within the slot', '08:30:40', 1],
     ['back just after the slot, within the grace', '08:31:10', 1],
@@ -217,7 +243,9 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
   it('takes over a run whose process died mid-run, resending the same command ids', async () => {
     const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
     at(monday('08:30:00'));
-    expect(await store.sceneRuns.claim(sceneNo, 'S001', '2025-03-03T08:30', 'dead')).not.toBeNull();
+    expect(
+      (await store.sceneRuns.claim([{ sceneNo, siteNo: 'S001' }], '2025-03-03T08:30', 'dead')).size,
+    ).toBe(1);
 
     const s = scheduler({ runnerId: 'alive' });
     at(monday('08:30:20'));
@@ -297,23 +325,36 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     ]);
   });
 
-  it('looks again every five seconds on its own timer', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('looks at the start of the next minute, then every five seconds, on its own timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
-      at(monday('08:29:58'));
+      const first = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+      at(monday('08:29:58.500'));
       const s = scheduler();
+      const ticks = vi.spyOn(s, 'tick');
+      /** Moves both clocks on; the number of ticks the timer made, each waited for. */
+      const after = async (ms: number) => {
+        const before = ticks.mock.calls.length;
+        clock.advance(ms);
+        await vi.advanceTimersByTimeAsync(ms);
+        await Promise.all(ticks.mock.results.slice(before).map((r) => r.value));
+        return ticks.mock.calls.length - before;
+      };
       await s.start();
-      await s.tick();
+      await ticks.mock.results[0].value;
       expect(sender.sent).toEqual([]);
-      clock.advance(5000);
-      await vi.advanceTimersByTimeAsync(5000);
-      await s.tick();
-      expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30']);
+      // Due at 08:30:00, not at the five-second tick after it.
+      expect(await after(1500)).toBe(1);
+      expect(await slotsRun(first)).toEqual(['2025-03-03T08:30']);
+
+      const later = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+      expect(await after(4999)).toBe(0);
+      expect(await after(1)).toBe(1);
+      expect(await slotsRun(later)).toEqual(['2025-03-03T08:30']);
+
       await s.stop();
-      clock.advance(5000);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(sender.sent).toHaveLength(2);
+      expect(await after(60_000)).toBe(0);
+      expect(sender.sent).toHaveLength(4);
     } finally {
       vi.useRealTimers();
     }
