@@ -1,4 +1,5 @@
-// `npm start`: build the app when its sources are newer than the build, then run the server.
+// `npm start`: build the app and the server where their sources are newer than the builds, then run
+// the built server.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
+const serverBuilt = join(root, 'server', 'dist', 'main.js');
 
 function newestMtime(path) {
   const info = statSync(path);
@@ -17,17 +19,31 @@ function newestMtime(path) {
   );
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts']
-  .map((name) => join(app, name))
-  .filter(existsSync);
-const stale = !existsSync(built) || sources.some((path) => newestMtime(path) > statSync(built).mtimeMs);
-if (stale) {
-  console.log('Building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** Whether `built` is missing or older than any of the sources. */
+function stale(built, dir, names) {
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return names
+    .map((name) => join(dir, name))
+    .filter(existsSync)
+    .some((path) => newestMtime(path) > builtAt);
+}
+
+function run(what, args) {
+  console.log(what);
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+if (stale(built, app, ['src', 'public', 'index.html', 'vite.config.ts', 'scripts'])) {
+  run('Building the app…', ['run', 'build', '-w', 'app']);
+}
+// The server runs as plain JavaScript; the contract's types are part of its sources.
+if (stale(serverBuilt, join(root, 'server'), ['src', 'build.mjs', join('..', 'contract', 'src')])) {
+  run('Building the server…', ['run', 'build', '-w', 'server']);
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', serverBuilt], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -2,6 +2,7 @@ import type { EquipmentRecord } from '@tavimor/contract';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, EquipmentTable } from './schema';
+import { prepared } from './prepared';
 import { nextSeq } from './sequence';
 
 export interface EquipmentInput {
@@ -112,46 +113,58 @@ export interface StoredEquipment extends EquipmentRecord {
   fupddate: string;
 }
 
+function selectDevices(db: Kysely<Database>, siteNo: string) {
+  return db
+    .selectFrom('equipment as e')
+    .innerJoin('points as p', (join) =>
+      join.onRef('p.site_no', '=', 'e.site_no').onRef('p.point_no', '=', 'e.point_no'),
+    )
+    .selectAll('e')
+    .select(['p.name as point_name', 'p.seq as point_seq'])
+    .where('e.site_no', '=', siteNo);
+}
+
+// The board's list and every status poll and command look devices up: built once, run many times.
+const devicesInRooms = prepared((db, p: { siteNo: string; pointNos: string[] }) =>
+  selectDevices(db, p.siteNo)
+    .where('e.point_no', 'in', p.pointNos)
+    .orderBy('point_seq')
+    .orderBy('e.point_no')
+    .orderBy('e.seq')
+    .orderBy('e.barcode'),
+);
+const deviceByBarcode = prepared((db, p: { siteNo: string; barcode: string }) =>
+  selectDevices(db, p.siteNo).where('e.barcode', '=', p.barcode),
+);
+
 export class EquipmentRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock,
   ) {}
 
-  private select(siteNo: string) {
-    return this.db
-      .selectFrom('equipment as e')
-      .innerJoin('points as p', (join) =>
-        join.onRef('p.site_no', '=', 'e.site_no').onRef('p.point_no', '=', 'e.point_no'),
-      )
-      .selectAll('e')
-      .select(['p.name as point_name', 'p.seq as point_seq'])
-      .where('e.site_no', '=', siteNo);
-  }
-
   /** Devices of the given rooms, room by room in the rooms' list order, then each room's own order. */
   async inPoints(siteNo: string, pointNos: string[]): Promise<StoredEquipment[]> {
     if (pointNos.length === 0) return [];
-    const rows = await this.select(siteNo)
-      .where('e.point_no', 'in', pointNos)
+    return (await devicesInRooms(this.db, { siteNo, pointNos })).map(toRecord);
+  }
+
+  async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
+    if (barcode !== undefined) {
+      const record = await this.find(siteNo, barcode);
+      return record ? [record] : [];
+    }
+    const rows = await selectDevices(this.db, siteNo)
       .orderBy('point_seq')
       .orderBy('e.point_no')
       .orderBy('e.seq')
-      .orderBy('e.barcode')
       .execute();
     return rows.map(toRecord);
   }
 
-  async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
-    let query = this.select(siteNo);
-    if (barcode !== undefined) query = query.where('e.barcode', '=', barcode);
-    const rows = await query.orderBy('point_seq').orderBy('e.point_no').orderBy('e.seq').execute();
-    return rows.map(toRecord);
-  }
-
   async find(siteNo: string, barcode: string): Promise<StoredEquipment | null> {
-    const [record] = await this.list(siteNo, barcode);
-    return record ?? null;
+    const [row] = await deviceByBarcode(this.db, { siteNo, barcode });
+    return row ? toRecord(row) : null;
   }
 
   /** The site a barcode is registered at, whichever it is. */

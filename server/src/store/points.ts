@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database } from './schema';
 import { pointHasLinkageScenes } from './linkage';
+import { prepared } from './prepared';
 import { pointHasScenes } from './scenes';
 import { nextSeq } from './sequence';
 
@@ -69,6 +70,27 @@ function columns(point: PointInput, operator: string | null, at: string) {
   };
 }
 
+// A room's list asks for its point (and a group's rooms) on every load of the board.
+const pointByNo = prepared((db, p: { siteNo: string; pointNo: string }) =>
+  db
+    .selectFrom('points')
+    .select(['point_no', 'flag'])
+    .where('site_no', '=', p.siteNo)
+    .where('point_no', '=', p.pointNo),
+);
+const roomsOfGroup = prepared((db, p: { siteNo: string; groupNo: string }) =>
+  db
+    .selectFrom('group_rooms as g')
+    .innerJoin('points as p', (join) =>
+      join.onRef('p.site_no', '=', 'g.site_no').onRef('p.point_no', '=', 'g.room_no'),
+    )
+    .select('g.room_no')
+    .where('g.site_no', '=', p.siteNo)
+    .where('g.group_no', '=', p.groupNo)
+    .orderBy('p.seq')
+    .orderBy('p.point_no'),
+);
+
 export class PointRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -110,12 +132,7 @@ export class PointRepository {
   }
 
   async find(siteNo: string, pointNo: string): Promise<{ fpointNo: string; fpointFlag: 0 | 2 } | null> {
-    const row = await this.db
-      .selectFrom('points')
-      .select(['point_no', 'flag'])
-      .where('site_no', '=', siteNo)
-      .where('point_no', '=', pointNo)
-      .executeTakeFirst();
+    const [row] = await pointByNo(this.db, { siteNo, pointNo });
     return row ? { fpointNo: row.point_no, fpointFlag: row.flag === 2 ? 2 : 0 } : null;
   }
 
@@ -163,17 +180,7 @@ export class PointRepository {
     const point = await this.find(siteNo, pointNo);
     if (!point) return [];
     if (point.fpointFlag !== 2) return [point.fpointNo];
-    const rows = await this.db
-      .selectFrom('group_rooms as g')
-      .innerJoin('points as p', (join) =>
-        join.onRef('p.site_no', '=', 'g.site_no').onRef('p.point_no', '=', 'g.room_no'),
-      )
-      .select('g.room_no')
-      .where('g.site_no', '=', siteNo)
-      .where('g.group_no', '=', pointNo)
-      .orderBy('p.seq')
-      .orderBy('p.point_no')
-      .execute();
+    const rows = await roomsOfGroup(this.db, { siteNo, groupNo: pointNo });
     return rows.map((row) => row.room_no);
   }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { prepared } from './prepared';
 import type { Database } from './schema';
 
 export interface SessionOwner {
@@ -10,6 +11,15 @@ export interface SessionOwner {
 
 export type SessionLookup =
   { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
+
+// Every request but sign-in asks this first.
+const sessionOwner = prepared((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.account', 'sessions.account')
+    .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no'])
+    .where('sessions.token_hash', '=', p.tokenHash),
+);
 
 export class SessionRepository {
   constructor(
@@ -31,12 +41,7 @@ export class SessionRepository {
   }
 
   async lookup(tokenHash: string): Promise<SessionLookup> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.account', 'sessions.account')
-      .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await sessionOwner(this.db, { tokenHash });
     if (!row) return { status: 'unknown' };
     if (row.expires_at <= this.now().toISOString()) return { status: 'expired' };
     return { status: 'valid', owner: { account: row.account, username: row.username, siteNo: row.site_no } };
