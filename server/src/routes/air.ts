@@ -6,6 +6,8 @@ import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from '../lookup';
 
+// The air monitor screens' readings: one room's latest, and the latest of every room of the site.
+
 // A room without a monitor, or whose monitor has sent nothing yet, has no readings: null, never a
 // 0 that would pass for clean air.
 const NO_READING: RoomAirData = {

@@ -3,6 +3,8 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { AIR_ITEMS } from '../airItems';
 
+// The air items a linkage condition can watch, for the linkage wizard's picker.
+
 export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   // The same for every site: the items the linkage engine knows how to measure.
   app.get('/alarmSet/airAlarm/sTsAiritemOptions', async () =>

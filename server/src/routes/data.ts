@@ -19,6 +19,8 @@ import type { PointInput } from '../store/points';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
 import { deviceErrorFormatter, deviceTexts, typeNoField } from './deviceInput';
 
+// Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
+
 type Carried = string | null | undefined;
 
 interface ListQuery {

@@ -24,6 +24,8 @@ import {
 } from './deviceInput';
 import { siteDevice, sitePoint } from '../lookup';
 
+// The site's devices (list, register, rename or move, delete) and the device type and model catalogue.
+
 /** A room of the site, not a group point: devices stand in one place. */
 async function siteRoom(store: Store, siteNo: string, pointNo: string): Promise<void> {
   const point = await sitePoint(store, siteNo, pointNo);

@@ -15,6 +15,8 @@ import { smartPhoneRoutes } from './smartPhone';
 import { udpRoutes } from './udp';
 import { userRoutes } from './user';
 
+// Every route group of the API server, in the order they are registered.
+
 /** One plugin per endpoint group; each is registered behind the token and site checks. */
 export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   userRoutes,

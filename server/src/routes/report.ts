@@ -4,6 +4,8 @@ import { ok } from '../http/envelope';
 import { siteNoField } from '../http/schemas';
 import { energyReport } from '../metering/report';
 
+// The energy report of a site, floor or room: a day beside the day before and the year before.
+
 export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {
   app.get<{ Querystring: { date: string; fno: string } }>(
     '/report/appmacreport001',

@@ -5,6 +5,8 @@ import { textField } from '../http/schemas';
 import { actionsOf } from '../scheduler/actions';
 import { sceneErrorFormatter } from './sceneSchemas';
 
+// The commands a device model offers a scene, with their pictures, for the scene wizards.
+
 export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   app.get<{ Querystring: { feuipmentid: string; sceneFlag?: string } }>(
     '/smartPhone/getActionListByFeuipmentid',

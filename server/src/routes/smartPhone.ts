@@ -9,6 +9,8 @@ import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
 
+// The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The reply is an open event stream, not an envelope. */

@@ -11,6 +11,8 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { textField } from '../http/schemas';
 
+// Breaker orders sent over UDP to an address one of the site's breakers holds.
+
 const part = textField(64, 0);
 
 export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {

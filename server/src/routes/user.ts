@@ -9,6 +9,8 @@ import type {
   SendLoginCodeParams,
 } from '@tavimor/contract';
 
+// Signing in by password or SMS code, the code requests and the password reset: no token needed.
+
 const codeField = textField(16);
 const newPasswordField = textField(64, 6);
 
