@@ -4,6 +4,7 @@ import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { sitePoint } from '../lookup';
 import { ok } from '../http/envelope';
+import { listOf, replyOf, sceneRecord } from '../http/replies';
 import { siteNoField, textField } from '../http/schemas';
 import { assertSceneOfSite, sceneInput, sceneTexts, WEEKDAYS, type SaveBody } from '../scenes/input';
 import { SceneSender } from '../scenes/sender';
@@ -54,6 +55,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
             fpointNo: { type: 'string', maxLength: 32 },
           },
         },
+        response: replyOf(listOf(sceneRecord)),
       },
     },
     async (request) => {

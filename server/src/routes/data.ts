@@ -4,6 +4,7 @@ import { ApiError, texts } from '../errors';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { floorRecord, listOf, replyOf, roomRecord } from '../http/replies';
 import {
   carriedField,
   limited,
@@ -157,7 +158,7 @@ function refuseBlankName(name: string, what: string): void {
 export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
   app.get<{ Querystring: ListQuery }>(
     '/data/tsLayer/list',
-    { schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: replyOf(listOf(floorRecord)) } },
     async (request) => ok(limited(await store.floors.list(request.site), request.query.limit)),
   );
 
@@ -204,6 +205,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
             fpointState: textField(16),
           },
         },
+        response: replyOf(listOf(roomRecord)),
       },
     },
     async (request) => {

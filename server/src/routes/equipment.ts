@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { equipmentRecord, listOf, replyOf } from '../http/replies';
 import { limited, limitField, numberField, siteNoField } from '../http/schemas';
 import type { Store } from '../store';
 import type { EquipmentInput, StoredEquipment } from '../store/equipment';
@@ -137,6 +138,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
             limit: limitField,
           },
         },
+        response: replyOf(listOf(equipmentRecord)),
       },
     },
     async (request) => {

@@ -5,6 +5,7 @@ import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { equipmentRecord, listOf, replyOf, sceneRecord, statusRecord } from '../http/replies';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
@@ -39,10 +40,11 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   const roomQuery = {
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
   } as const;
+  const boardReply = replyOf(listOf(equipmentRecord));
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo',
-    { schema: roomQuery },
+    { schema: { ...roomQuery, response: boardReply } },
     async (request) => {
       await siteRooms(store, request.site, request.query.fpointNo);
       // Devices stand in rooms only, so a group point named here lists none.
@@ -53,7 +55,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo3',
-    { schema: roomQuery },
+    { schema: { ...roomQuery, response: boardReply } },
     async (request) => {
       const rooms = await siteRooms(store, request.site, request.query.fpointNo);
       const list = await store.equipment.inPoints(request.site, rooms);
@@ -70,6 +72,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
           required: ['fequipmentbarcode'],
           properties: { fequipmentbarcode: barcodeField },
         },
+        response: replyOf(statusRecord),
       },
     },
     async (request) => {
@@ -137,7 +140,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getSceneListByFpointNo',
-    { schema: roomQuery },
+    { schema: { ...roomQuery, response: replyOf(listOf(sceneRecord)) } },
     async (request) => {
       await sitePoint(store, request.site, request.query.fpointNo);
       // The room's air linkage scenes, each whole: the edit wizard sends one back as it came.
