@@ -3,11 +3,14 @@
 // needs Chromium, CHROMIUM_PATH overrides /usr/bin/chromium)
 // Most pictures are drawn at twice their largest shown size so that phones show them sharp.
 import { readFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const art = new URL('./art/', import.meta.url);
 const out = fileURLToPath(new URL('../public/static/image/', import.meta.url));
+// The Android shell's launcher icons go into its resources, one folder per screen density.
+const androidRes = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
 
 // Sources drawn in `currentColor` take their colour from here; the others carry their own.
 const tabColour = '#8a8a8a';
@@ -87,6 +90,20 @@ const pictures = [
   square('app_icon.svg', 'icon-192.png', 192),
   square('app_icon.svg', 'icon-512.png', 512),
   square('app_icon.svg', 'apple-touch-icon.png', 180),
+
+  // Android launcher: the old square and round icons (48 dp) and the adaptive icon's foreground
+  // (108 dp, over the background colour of values/ic_launcher_background.xml).
+  ...Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }).flatMap(([density, scale]) => [
+    { ...square('logo.svg', `mipmap-${density}/ic_launcher.png`, 48 * scale), dir: androidRes },
+    {
+      ...square('app_icon_round.svg', `mipmap-${density}/ic_launcher_round.png`, 48 * scale),
+      dir: androidRes,
+    },
+    {
+      ...square('app_icon_foreground.svg', `mipmap-${density}/ic_launcher_foreground.png`, 108 * scale),
+      dir: androidRes,
+    },
+  ]),
 ];
 
 const wanted = process.argv.slice(2);
@@ -101,7 +118,7 @@ await mkdir(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { source, file, width, height, colour } of chosen) {
+  for (const { source, file, width, height, colour, dir = out } of chosen) {
     const svg = await readFile(new URL(source, art), 'utf8');
     await page.setViewportSize({ width, height });
     await page.setContent(
@@ -109,7 +126,8 @@ try {
         svg.replace('<svg ', `<svg style="display:block;width:${width}px;height:${height}px" `) +
         `</body></html>`,
     );
-    await page.screenshot({ path: out + file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await mkdir(dirname(dir + file), { recursive: true });
+    await page.screenshot({ path: dir + file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
     console.log(`${file} (${width}x${height})`);
   }
 } finally {

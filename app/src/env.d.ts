@@ -11,6 +11,8 @@ declare global {
     readonly VITE_API_PORT?: string;
     /** Native builds: the version server's base URL, with a trailing slash. */
     readonly VITE_VERSION_SERVER?: string;
+    /** Native builds: the version being built, which the version check compares. */
+    readonly VITE_APP_VERSION?: string;
   }
 }
 

@@ -51,7 +51,7 @@ export function defaults(): SysInfo {
     apiPort: env.VITE_API_PORT || page?.port || '18080',
     apiUrlWeb: '',
     apiPortWeb: '',
-    sysVersion: '1.2.8',
+    sysVersion: env.VITE_APP_VERSION || '1.2.8',
     appId: '05',
     userId: '',
     fsiteNo: '',

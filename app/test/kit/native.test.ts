@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '@/kit/credentials';
 import { checkPackage, downloadFile, installPackage, restartApp, saveFile } from '@/kit/download';
@@ -156,6 +158,23 @@ describe('the native shell behind the kit', () => {
       'vibrate 15',
       'open https://apps.example/t',
     ]);
+  });
+});
+
+describe('the Android plugin', () => {
+  // The bridge's calls are names on both sides: a call the plugin lacks fails only on a phone.
+  it('offers every call of the bridge, and the bridge every call of the plugin', () => {
+    const java = readFileSync(
+      resolve(import.meta.dirname, '../../android/app/src/main/java/com/tavimor/app/TavimorShellPlugin.java'),
+      'utf8',
+    );
+    expect(java).toContain('@CapacitorPlugin(name = "TavimorShell")');
+    const offered = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((m) => m[1]).sort();
+    const called = Object.keys(fakeBridge().bridge)
+      .filter((name) => name !== 'addListener')
+      .sort();
+    expect(offered).toEqual(called);
+    expect(java).toContain('notifyListeners("downloadProgress"');
   });
 });
 
