@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { emitEvent, useEvent, type RefreshEvent } from '@/kit/events';
 import { onBack, onLoad, onTitleButton } from '@/kit/lifecycle';
 import { useSingleFlight } from '@/kit/useSingleFlight';
-import { useLatest } from '@/kit/latest';
+import { useListLoader } from '@/kit/useList';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
 import { $util } from '@/utils/util';
@@ -31,28 +31,18 @@ export interface RecordListOptions {
 }
 
 export function useRecordList(options: RecordListOptions) {
-  const state = reactive({ flevelList: [] as Fields[], isLoading: true });
-  const latest = useLatest();
   let session: Session = { fsiteNo: '', userId: '' };
+  const records = useListLoader(
+    () => {
+      $util.showLoading();
+      return $http.get(options.path, options.params(session)).then((reply) => listOf<Fields>(reply));
+    },
+    { onSettled: () => $util.hideLoading() },
+  );
+  const state = reactive({ flevelList: records.items, isLoading: records.loading });
 
   function getList(): void {
-    const ticket = latest.begin();
-    $util.showLoading();
-    $http.get(options.path, options.params(session)).then(
-      ticket((reply: unknown) => {
-        state.flevelList = listOf(reply);
-        finish();
-      }),
-      ticket(() => {
-        state.flevelList = [];
-        finish();
-      }),
-    );
-  }
-
-  function finish(): void {
-    $util.hideLoading();
-    state.isLoading = false;
+    records.reload();
   }
 
   onLoad(() => {
