@@ -6,7 +6,7 @@
 export type DeviceTopicRoot = 'tavimor';
 
 /** The last segment of a device topic. */
-export type DeviceChannel = 'cmd' | 'state' | 'presence' | 'air' | 'meter';
+export type DeviceChannel = 'cmd' | 'state' | 'presence' | 'air' | 'meter' | 'reply';
 
 /** Air-conditioner mode, fan speed and air direction, as the climate panel sends them. */
 export type ClimateMode = 'AUTO' | 'COLD' | 'HEAT' | 'WIND';
@@ -40,6 +40,22 @@ export interface DeviceCommand {
    * device drops a command that reaches it later, by its own clock.
    */
   expiresAt?: string;
+}
+
+/** What became of a command: acted on, refused (not done on purpose), or failed while doing it. */
+export type CommandOutcome = 'done' | 'refused' | 'failed';
+
+/**
+ * Device → server, on `reply`, QoS 1, never retained: the answer to one command, by its id. A device
+ * that hears an id again answers again with the same outcome and does not act twice.
+ */
+export interface DeviceReply {
+  /** The command's `id`. */
+  id: string;
+  outcome: CommandOutcome;
+  /** Why not, in Chinese, for refused and failed: shown to the user as it stands. */
+  reason?: string;
+  at: string;
 }
 
 /** On/off of one line, keyed by the line number as text ("1", "2", …). */
@@ -114,6 +130,7 @@ export interface DevicePayloads {
   presence: DevicePresence;
   air: AirReading;
   meter: MeterReading;
+  reply: DeviceReply;
 }
 
 /** What `smartPhone/getEqtStatus` answers, in the app's codes. */

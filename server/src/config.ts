@@ -47,6 +47,8 @@ export interface Config {
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: string;
+  /** How long a command waits for the device's reply before it is answered "设备未响应"; 0: no wait. */
+  commandConfirmMs: number;
   /** Air readings are kept this many days (the room chart shows a week). */
   airDays: number;
   /** Meter counts are kept by the minute this many days, then one per meter and hour. */
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     signInRatePerMinute: integer(env, 'TAVIMOR_SIGNIN_RATE', 30, 1, 100000),
     trustProxy: flag(env, 'TAVIMOR_TRUST_PROXY', false),
     logLevel: text(env, 'TAVIMOR_LOG_LEVEL') ?? 'info',
+    commandConfirmMs: integer(env, 'TAVIMOR_COMMAND_CONFIRM_MS', 3000, 0, 60000),
     airDays: integer(env, 'TAVIMOR_AIR_DAYS', 8, 1, 36500),
     meterDetailDays,
     meterDays,

@@ -42,6 +42,7 @@ export function buildEngines({ config, store, brokerPassword, log, now }: Engine
     serverPassword: brokerPassword,
     anonymous: config.mqttAnonymous,
     store,
+    confirmMs: config.commandConfirmMs,
     logger,
   });
   const { bus, url } = devices;

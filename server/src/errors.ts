@@ -1,5 +1,5 @@
 /** 409: the device can't take a command now (offline, locked); 503: the device service is away. */
-export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 414 | 429 | 431 | 500 | 503;
+export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 414 | 429 | 431 | 500 | 502 | 503 | 504;
 
 /**
  * A refusal with its HTTP status, the short Chinese text the app shows (`data` and `msg`) and the

@@ -5,16 +5,18 @@ import type {
   AirReading,
   DeviceCommand,
   DevicePresence,
+  DeviceReply,
   DeviceState,
   EqtStatus,
   MeterReading,
 } from '@tavimor/contract/src/devices';
 import type { CommandFields } from './order';
-import { parseAir, parseMeter, parsePresence, parseState } from './payloads';
+import { parseAir, parseMeter, parsePresence, parseReply, parseState } from './payloads';
 import { connectMqtt } from './mqttClient';
 import { channelFilter, deviceTopic, isTopicSegment, parseDeviceTopic } from './topics';
 
-export type DeviceErrorKind = 'invalid' | 'unreachable' | 'offline' | 'locked' | 'timeout';
+export type DeviceErrorKind =
+  'invalid' | 'unreachable' | 'offline' | 'locked' | 'timeout' | 'refused' | 'failed' | 'unconfirmed';
 
 /** The texts the app shows when a command is refused; `unknown` and `otherSite` are the route's. */
 export const DEVICE_TEXTS = {
@@ -25,11 +27,18 @@ export const DEVICE_TEXTS = {
   offline: '设备离线,指令未发送',
   locked: '因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!',
   timeout: '设备通信服务未确认指令,指令可能仍会送达,请先查看设备状态再决定是否重试',
+  refused: '设备拒绝执行该指令',
+  failed: '设备执行该指令失败',
+  unconfirmed: '设备未响应',
 } as const;
 
 export class DeviceCommandError extends Error {
-  constructor(readonly kind: DeviceErrorKind) {
-    super(DEVICE_TEXTS[kind]);
+  /** `text`: the device's own reason for a refusal or failure. */
+  constructor(
+    readonly kind: DeviceErrorKind,
+    text: string = DEVICE_TEXTS[kind],
+  ) {
+    super(text);
     this.name = 'DeviceCommandError';
   }
 }
@@ -72,6 +81,8 @@ export interface DeviceBusOptions {
   url: string | (() => string);
   /** How long a command may wait for the broker's PUBACK. */
   ackTimeoutMs?: number;
+  /** How long a command waits for the device's reply; 0 answers at the broker's PUBACK instead. */
+  confirmMs?: number;
   /** How long start() waits for the first connection before it returns and keeps retrying. */
   startTimeoutMs?: number;
   reconnectPeriodMs?: number;
@@ -81,8 +92,18 @@ export interface DeviceBusOptions {
 }
 
 interface Pending {
+  site: string;
+  barcode: string;
+  /** The broker has taken the command: a broken connection now leaves its outcome open. */
+  acked: boolean;
   reject(err: DeviceCommandError): void;
+  replied(reply: DeviceReply): void;
   messageId?: number;
+}
+
+function outcomeError(reply: DeviceReply): DeviceCommandError | undefined {
+  if (reply.outcome === 'done') return undefined;
+  return new DeviceCommandError(reply.outcome, reply.reason);
 }
 
 const quiet: Logger = { info: () => {}, warn: () => {} };
@@ -126,7 +147,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
 
     const subscribed = new Promise<void>((resolve) => {
       client.on('connect', () => {
-        const channels = ['state', 'presence', 'air', 'meter'] as const;
+        const channels = ['state', 'presence', 'air', 'meter', 'reply'] as const;
         client.subscribe(
           channels.map((c) => channelFilter(c)),
           { qos: 1 },
@@ -184,9 +205,10 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
   }
 
   /**
-   * Publishes one command and resolves with its id once the broker has acknowledged it (PUBACK).
-   * Rejects with a DeviceCommandError at once when the broker is not connected or the device is not
-   * online; nothing is kept to be sent later.
+   * Publishes one command and resolves with its id once the device has answered that it did it (or,
+   * with `confirmMs` 0, once the broker has acknowledged it). Rejects with a DeviceCommandError at
+   * once when the broker is not connected or the device is not online, nothing being kept to be sent
+   * later; and when the device refuses, fails, or does not answer in time.
    */
   sendCommand(
     site: string,
@@ -204,13 +226,16 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     if (st.online === 2) return Promise.reject(new DeviceCommandError('locked'));
 
     const at = new Date();
-    const ackTimeoutMs = this.options.ackTimeoutMs ?? 5000;
-    // The command lives as long as we wait for the broker: once we have answered "not confirmed",
-    // a device that gets it late drops it instead of acting behind the user's back.
-    const expiresAt = new Date(at.getTime() + ackTimeoutMs).toISOString();
+    const confirmMs = this.options.confirmMs ?? 3000;
+    // We wait for the device's answer, or without confirmations for the broker's, and no longer.
+    const waitMs = confirmMs > 0 ? confirmMs : (this.options.ackTimeoutMs ?? 5000);
+    // The command lives as long as we wait: once we have answered "not confirmed", a device that
+    // gets it late drops it instead of acting behind the user's back.
+    const expiresAt = new Date(at.getTime() + waitMs).toISOString();
     const command: DeviceCommand = { id, ...fields, at: at.toISOString(), expiresAt };
     return new Promise<string>((resolve, reject) => {
       let settled = false;
+      let answer: DeviceReply | undefined;
       const settle = (err?: DeviceCommandError) => {
         if (settled) return;
         settled = true;
@@ -219,12 +244,32 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         if (err) reject(err);
         else resolve(id);
       };
+      // The reply may overtake the PUBACK; the command is settled once both are in.
+      const conclude = () => {
+        if (!entry.acked) return;
+        if (confirmMs === 0) settle();
+        else if (answer) settle(outcomeError(answer));
+      };
       const timer = setTimeout(() => {
+        if (entry.acked) return settle(new DeviceCommandError('unconfirmed'));
         settle(new DeviceCommandError('timeout'));
         this.dropOutgoing(client, entry.messageId);
-      }, ackTimeoutMs);
-      const onAck = (err?: Error) => settle(err ? new DeviceCommandError('unreachable') : undefined);
-      const entry: Pending = { reject: (e) => settle(e) };
+      }, waitMs);
+      const onAck = (err?: Error) => {
+        if (err) return settle(new DeviceCommandError('unreachable'));
+        entry.acked = true;
+        conclude();
+      };
+      const entry: Pending = {
+        site,
+        barcode,
+        acked: false,
+        reject: (e) => settle(e),
+        replied: (reply) => {
+          answer = reply;
+          conclude();
+        },
+      };
       this.pending.set(id, entry);
 
       client.publish(deviceTopic(site, barcode, 'cmd'), JSON.stringify(command), { qos: 1 }, onAck);
@@ -240,7 +285,8 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
   private failPending(kind: DeviceErrorKind): void {
     for (const entry of [...this.pending.values()]) {
       if (this.client) this.dropOutgoing(this.client, entry.messageId);
-      entry.reject(new DeviceCommandError(kind));
+      // Taken by the broker, it may yet reach the device: not "not sent", but not confirmed either.
+      entry.reject(new DeviceCommandError(entry.acked ? 'unconfirmed' : kind));
     }
   }
 
@@ -285,6 +331,13 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       case 'meter': {
         const reading = parseMeter(payload);
         if (reading) this.emit('meter', site, barcode, reading);
+        return;
+      }
+      case 'reply': {
+        const reply = parseReply(payload);
+        const entry = reply && this.pending.get(reply.id);
+        // Only the device the command went to answers for it (its module speaks on its topics).
+        if (entry && entry.site === site && entry.barcode === barcode) entry.replied(reply);
         return;
       }
       default:

@@ -42,7 +42,7 @@ export async function verifyBrokerPassword(password: string, stored: string): Pr
 export type BrokerGrant =
   { kind: 'server' } | { kind: 'anyone' } | { kind: 'device'; site: string; barcodes: ReadonlySet<string> };
 
-const DEVICE_WRITES: ReadonlySet<string> = new Set(['state', 'presence', 'air', 'meter']);
+const DEVICE_WRITES: ReadonlySet<string> = new Set(['state', 'presence', 'air', 'meter', 'reply']);
 const DEVICE_READS: ReadonlySet<string> = new Set(['cmd']);
 
 /** A topic of one of the grant's own devices on one of `channels`; exact, so no wildcards. */

@@ -18,6 +18,8 @@ export interface DeviceSettings {
   anonymous: boolean;
   /** Where the embedded broker looks up device credentials. */
   store: Store;
+  /** How long a command waits for the device's reply; 0 answers once the broker has it. */
+  confirmMs?: number;
   logger?: Logger;
 }
 
@@ -50,6 +52,7 @@ export function buildDeviceEngines(settings: DeviceSettings): DeviceEngines {
   const bus = new DeviceBus({
     url,
     credentials: { username: SERVER_MQTT_USER, password: settings.serverPassword },
+    confirmMs: settings.confirmMs,
     logger: settings.logger,
   });
   engines.push(bus);

@@ -5,6 +5,7 @@ import type {
   ClimateWindDir,
   DeviceCommand,
   DevicePresence,
+  DeviceReply,
   DeviceState,
   LineStates,
   MeterReading,
@@ -40,6 +41,19 @@ const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>
 
 function atOf(o: Json): string {
   return typeof o.at === 'string' ? o.at : new Date().toISOString();
+}
+
+const OUTCOMES: readonly DeviceReply['outcome'][] = ['done', 'refused', 'failed'];
+const REASON_LIMIT = 100;
+
+export function parseReply(payload: Buffer | string): DeviceReply | null {
+  const o = parseObject(payload);
+  if (!o || typeof o.id !== 'string' || !o.id || !oneOf(OUTCOMES, o.outcome)) return null;
+  const reply: DeviceReply = { id: o.id, outcome: o.outcome, at: atOf(o) };
+  // The reason reaches the user's screen: a short text, or none.
+  const reason = typeof o.reason === 'string' ? o.reason.trim().slice(0, REASON_LIMIT) : '';
+  if (reason) reply.reason = reason;
+  return reply;
 }
 
 export function parsePresence(payload: Buffer | string): DevicePresence | null {

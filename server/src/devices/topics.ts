@@ -2,7 +2,7 @@ import type { DeviceChannel } from '@tavimor/contract/src/devices';
 
 export const TOPIC_ROOT = 'tavimor';
 
-const CHANNELS: readonly DeviceChannel[] = ['cmd', 'state', 'presence', 'air', 'meter'];
+const CHANNELS: readonly DeviceChannel[] = ['cmd', 'state', 'presence', 'air', 'meter', 'reply'];
 
 // A site number or barcode becomes a topic level, so it must not carry MQTT's separators or
 // wildcards: a barcode "+" would otherwise subscribe to, or address, every device at once.

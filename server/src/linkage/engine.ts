@@ -196,6 +196,7 @@ export class LinkageEngine implements Engine {
         transition,
         outcome: report.outcome,
         sent: report.sent,
+        confirmed: report.confirmed,
         total: report.total,
       },
       'air linkage fired',

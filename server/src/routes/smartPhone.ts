@@ -29,6 +29,10 @@ const refusalStatus: Record<DeviceErrorKind, ApiStatus> = {
   locked: 409,
   unreachable: 503,
   timeout: 503,
+  refused: 409,
+  failed: 502,
+  // No answer from the device: the gateway's time-out, so the app keeps the old state.
+  unconfirmed: 504,
 };
 
 /** A room's list as the board reads it: the room is the one it asked for, the state is its own. */

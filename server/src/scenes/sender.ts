@@ -26,17 +26,29 @@ interface Failure {
 
 const SHOWN_FAILURES = 3;
 
-/** The short text of a run: how many commands were taken, and which were not and why. */
-export function runText(total: number, sent: number, failures: Failure[]): string {
+// The broker took these commands: the device refused, failed or said nothing, but it was sent.
+const TAKEN = new Set(['refused', 'failed', 'unconfirmed']);
+
+/**
+ * The short text of a run: how many commands were taken, how many devices confirmed theirs, and
+ * which commands were not done and why.
+ */
+export function runText(
+  total: number,
+  sent: number,
+  failures: Failure[],
+  devices = { confirmed: 0, of: 0 },
+): string {
   if (total === 0) return '失败，场景中没有设备指令';
-  if (sent === total) return `成功，${total}条指令已全部发送`;
+  if (failures.length === 0) return `成功，${total}条指令已全部发送，${devices.of}台设备均已确认`;
   const shown = failures
     .slice(0, SHOWN_FAILURES)
     .map((f) => `${f.name}（${f.text}）`)
     .join('；');
   const more = failures.length > SHOWN_FAILURES ? `等${failures.length}台次` : '';
   if (sent === 0) return `失败，${total}条指令均未发送：${shown}${more}`;
-  return `完成，已发送${sent}条指令，${total - sent}条未发送：${shown}${more}`;
+  const taken = sent === total ? `${total}条指令已全部发送` : `已发送${sent}条指令，${total - sent}条未发送`;
+  return `完成，${taken}，${devices.confirmed}台设备已确认：${shown}${more}`;
 }
 
 /**
@@ -71,9 +83,11 @@ export class SceneSender {
 
     const failures: Failure[] = [];
     let sent = 0;
+    let confirmed = 0;
     await Promise.all(
       [...byDevice.entries()].map(async ([barcode, queue]) => {
         const device = await deviceOf(barcode);
+        let done = 0;
         for (const { command, position } of queue) {
           const name = device?.fequipmentname ?? command.feuipmentname ?? barcode;
           if (!device) {
@@ -92,8 +106,10 @@ export class SceneSender {
           try {
             await this.bus.sendCommand(siteNo, barcode, order.command, idOf(position));
             sent += 1;
+            done += 1;
           } catch (err) {
             const refused = err instanceof DeviceCommandError ? err : null;
+            if (refused && TAKEN.has(refused.kind)) sent += 1;
             failures.push({
               name,
               text: refused?.message ?? DEVICE_TEXTS.unreachable,
@@ -101,13 +117,15 @@ export class SceneSender {
             });
           }
         }
+        if (done === queue.length) confirmed += 1;
       }),
     );
 
     const total = commands.length;
-    const outcome = total > 0 && sent === total ? 'done' : sent > 0 ? 'partial' : 'failed';
-    const text = runText(total, sent, failures);
+    const outcome = total > 0 && failures.length === 0 ? 'done' : sent > 0 ? 'partial' : 'failed';
+    const text = runText(total, sent, failures, { confirmed, of: byDevice.size });
     const unreachable = failures.filter((f) => f.unreachable).length;
-    return { outcome, total, sent, detail: failures.length > 0 ? text : null, text, unreachable };
+    const detail = failures.length > 0 ? text : null;
+    return { outcome, total, sent, confirmed, detail, text, unreachable };
   }
 }

@@ -184,6 +184,7 @@ export class SceneScheduler {
           slot,
           outcome: report.outcome,
           sent: report.sent,
+          confirmed: report.confirmed,
           total: report.total,
         },
         'timed scene run',

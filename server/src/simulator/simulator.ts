@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import type { MqttClient } from 'mqtt';
 import { connectMqtt } from '../devices/mqttClient';
-import type { DeviceState, MeterReading } from '@tavimor/contract/src/devices';
+import type { DeviceReply, DeviceState, MeterReading } from '@tavimor/contract/src/devices';
 import type { Logger } from '../devices/bus';
 import { commandExpired, parseCommand } from '../devices/payloads';
 import { deviceTopic } from '../devices/topics';
@@ -44,14 +44,18 @@ interface SimDevice {
   record: DemoEquipment;
   client: MqttClient;
   state: SimState;
-  /** Ids already acted on, oldest first; QoS 1 may deliver one twice. */
-  seen: string[];
+  /** The answers given, by command id, oldest first; QoS 1 may deliver an id twice. */
+  answered: Map<string, Answer>;
   lastCommandId?: string;
   air?: AirValues;
   random: () => number;
 }
 
+type Answer = Pick<DeviceReply, 'outcome' | 'reason'>;
+
 const SEEN_LIMIT = 200;
+const LOCKED_REASON = '遥控功能已关闭,请现场恢复';
+const UNKNOWN_REASON = '设备不支持该指令';
 const quiet: Logger = { info: () => {}, warn: () => {} };
 const T = DEVICE_TYPE;
 
@@ -71,6 +75,7 @@ export class Simulator {
   private started = false;
   private udp: Socket | null = null;
   private udpPort = 0;
+  private readonly silent = new Set<string>();
 
   constructor(private readonly options: SimulatorOptions) {}
 
@@ -81,6 +86,12 @@ export class Simulator {
   /** The current state of one simulated device (for tests and the admin console). */
   state(barcode: string): SimState | undefined {
     return this.devices.get(barcode)?.state;
+  }
+
+  /** A silent device still acts on its commands but never answers them (for tests of the time-out). */
+  setSilent(barcode: string, silent = true): void {
+    if (silent) this.silent.add(barcode);
+    else this.silent.delete(barcode);
   }
 
   async start(): Promise<void> {
@@ -141,7 +152,10 @@ export class Simulator {
     );
   }
 
-  private topic(record: DemoEquipment, channel: 'cmd' | 'state' | 'presence' | 'air' | 'meter'): string {
+  private topic(
+    record: DemoEquipment,
+    channel: 'cmd' | 'state' | 'presence' | 'air' | 'meter' | 'reply',
+  ): string {
     return deviceTopic(this.options.site.fsiteNo, record.fequipmentbarcode, channel);
   }
 
@@ -176,7 +190,7 @@ export class Simulator {
       record,
       client,
       state: initialState(record.feuipmenttype, record.sim.state),
-      seen: [],
+      answered: new Map(),
       random: seededRandom(record.fequipmentbarcode),
     };
     if (record.feuipmenttype === T.airMonitor) device.air = { ...FIRST_AIR };
@@ -210,17 +224,40 @@ export class Simulator {
   }
 
   private obey(device: SimDevice, command: Parameters<typeof applyCommand>[2]): void {
+    // A repeated delivery is answered again as the first time and never acted on twice.
+    const earlier = device.answered.get(command.id);
+    if (earlier) return this.answer(device, command.id, earlier);
     // A device's own clock decides; a command that waited out its expiry in a stalled broker is
-    // one the user was told had failed.
-    if (device.seen.includes(command.id) || commandExpired(command, new Date())) return;
-    device.seen.push(command.id);
-    if (device.seen.length > SEEN_LIMIT) device.seen.shift();
+    // one the user was told had failed: it is dropped without a word.
+    if (commandExpired(command, new Date())) return;
 
     const next = applyCommand(device.record.feuipmenttype, device.state, command);
-    if (!next) return;
-    device.lastCommandId = command.id;
-    this.setState(device, next);
-    this.followUp(device, command.code);
+    let answer: Answer = { outcome: 'done' };
+    if (device.state.locked) answer = { outcome: 'refused', reason: LOCKED_REASON };
+    else if (!next) answer = { outcome: 'refused', reason: UNKNOWN_REASON };
+    device.answered.set(command.id, answer);
+    if (device.answered.size > SEEN_LIMIT) device.answered.delete(device.answered.keys().next().value!);
+    if (next) {
+      device.lastCommandId = command.id;
+      this.setState(device, next);
+      this.followUp(device, command.code);
+    }
+    this.answer(device, command.id, answer);
+  }
+
+  /**
+   * An appliance on a module's line (infrared or relay) cannot tell whether it obeyed: the module
+   * that drives it answers for it, on the appliance's own reply topic.
+   */
+  private answer(device: SimDevice, id: string, answer: Answer): void {
+    if (this.silent.has(device.record.fequipmentbarcode)) return;
+    const module = this.devices.get(device.record.fmacno);
+    const speaker =
+      module && module !== device && module.record.feuipmenttype === T.switchModule ? module : device;
+    const body: DeviceReply = { id, ...answer, at: this.now().toISOString() };
+    void speaker.client
+      .publishAsync(this.topic(device.record, 'reply'), JSON.stringify(body), { qos: 1 })
+      .catch(() => {});
   }
 
   /** What a change means for the devices around it: module lines and appliances, the fan's timer. */

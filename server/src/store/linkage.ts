@@ -104,6 +104,7 @@ export interface StoredFiring {
   outcome: RunOutcome;
   total: number;
   sent: number;
+  confirmed: number | null;
   detail: string | null;
   reading: Record<string, unknown>;
 }
@@ -492,7 +493,12 @@ export class LinkageRepository {
         .where('fired_at', '=', row.fired_at);
       if (transition < Number(row.transitions)) {
         await mine
-          .set(finishedColumns({ outcome: 'failed', total: 0, sent: 0, detail: 'superseded' }, this.now()))
+          .set(
+            finishedColumns(
+              { outcome: 'failed', total: 0, sent: 0, confirmed: 0, detail: 'superseded' },
+              this.now(),
+            ),
+          )
           .execute();
         continue;
       }
@@ -523,6 +529,7 @@ export class LinkageRepository {
       outcome: row.outcome,
       total: Number(row.total),
       sent: Number(row.sent),
+      confirmed: row.confirmed === null ? null : Number(row.confirmed),
       detail: row.detail,
       reading: JSON.parse(row.reading) as Record<string, unknown>,
     }));

@@ -504,6 +504,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_command_confirmations': {
+    async up(db: Kysely<unknown>) {
+      // How many devices confirmed a run's or a firing's commands; unknown for the runs before.
+      await db.schema.alterTable('scene_runs').addColumn('confirmed', 'integer').execute();
+      await db.schema.alterTable('linkage_firings').addColumn('confirmed', 'integer').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

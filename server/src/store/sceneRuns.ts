@@ -9,6 +9,8 @@ export interface RunResult {
   outcome: Exclude<RunOutcome, 'running'>;
   total: number;
   sent: number;
+  /** Devices that confirmed every command they were sent. */
+  confirmed: number;
   detail: string | null;
 }
 
@@ -24,6 +26,7 @@ export interface StoredRun {
   outcome: RunOutcome;
   total: number;
   sent: number;
+  confirmed: number | null;
   detail: string | null;
 }
 
@@ -33,6 +36,7 @@ export function finishedColumns(result: RunResult, at: Date) {
     outcome: result.outcome,
     total: result.total,
     sent: result.sent,
+    confirmed: result.confirmed,
     detail: result.detail,
     finished_at: at.toISOString(),
   };
@@ -190,6 +194,7 @@ export class SceneRunRepository {
       outcome: row.outcome,
       total: Number(row.total),
       sent: Number(row.sent),
+      confirmed: row.confirmed === null ? null : Number(row.confirmed),
       detail: row.detail,
     }));
   }

@@ -203,6 +203,8 @@ export interface SceneRunsTable {
   outcome: RunOutcome;
   total: number;
   sent: number;
+  /** Devices that confirmed every command sent to them; null for runs stored before confirmations. */
+  confirmed: number | null;
   /** What was not sent, for whoever reads the history. */
   detail: string | null;
 }
@@ -272,6 +274,8 @@ export interface LinkageFiringsTable {
   outcome: RunOutcome;
   total: number;
   sent: number;
+  /** Devices that confirmed every command sent to them; null for runs stored before confirmations. */
+  confirmed: number | null;
   detail: string | null;
   /** The reading that made the change, as JSON. */
   reading: string;

@@ -10,6 +10,7 @@ import {
   startTestBroker,
   testSite,
   watchCommands,
+  type FakeAnswer,
   type TestBroker,
 } from './harness';
 
@@ -28,9 +29,9 @@ async function startBus(options: Partial<ConstructorParameters<typeof DeviceBus>
   return bus;
 }
 
-async function device(barcode: string, state?: object) {
+async function device(barcode: string, state?: object, answer?: FakeAnswer) {
   used.push(barcode);
-  const d = await fakeDevice(broker.url, site, barcode, state);
+  const d = await fakeDevice(broker.url, site, barcode, state, answer);
   clients.push(d.client);
   return d;
 }
@@ -60,7 +61,7 @@ async function rejection(p: Promise<unknown>): Promise<DeviceCommandError> {
 }
 
 describe('DeviceBus', () => {
-  it('delivers a command with QoS 1 and resolves once the broker has acknowledged it', async () => {
+  it('delivers a command with QoS 1 and resolves once the device has answered it', async () => {
     const d = await device('AC1', { power: 0, setTemp: 24, at: '2025-01-01T00:00:00.000Z' });
     const bus = await startBus();
     await vi.waitFor(() => expect(bus.status(site, 'AC1').online).toBe(1));
@@ -68,9 +69,9 @@ describe('DeviceBus', () => {
     const id = await bus.sendCommand(site, 'AC1', { code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
     await vi.waitFor(() => expect(d.commands).toHaveLength(1));
     expect(d.commands[0]).toMatchObject({ id, code: 'COLD', fmark: 24, pattern: 'COLD', fpanel: 1 });
-    // It expires when the bus stops waiting for the broker (5 s by default).
+    // It expires when the bus stops waiting for the device's answer (3 s by default).
     const { at, expiresAt } = d.commands[0] as { at: string; expiresAt: string };
-    expect(Date.parse(expiresAt) - Date.parse(at)).toBe(5000);
+    expect(Date.parse(expiresAt) - Date.parse(at)).toBe(3000);
   });
 
   it.each([
@@ -172,6 +173,57 @@ describe('DeviceBus', () => {
     );
   });
 
+  describe("the device's answer", () => {
+    const on = { power: 0, at: '2025-01-01T00:00:00.000Z' };
+
+    it.each<[string, FakeAnswer, { kind: string; message: string } | null]>([
+      ['done', () => ({ outcome: 'done' }), null],
+      [
+        'refused, with its reason',
+        () => ({ outcome: 'refused', reason: '滤网已满,请更换' }),
+        { kind: 'refused', message: '滤网已满,请更换' },
+      ],
+      [
+        'failed, without a reason',
+        () => ({ outcome: 'failed' }),
+        { kind: 'failed', message: '设备执行该指令失败' },
+      ],
+      ['nothing at all', () => null, { kind: 'unconfirmed', message: '设备未响应' }],
+    ])('settles the command when the device answers %s', async (_name, answer, refusal) => {
+      const barcode = `CF${used.length}`;
+      await device(barcode, on, answer);
+      const bus = await startBus({ confirmMs: 300 });
+      await vi.waitFor(() => expect(bus.status(site, barcode).online).toBe(1));
+      const sent = bus.sendCommand(site, barcode, { code: 'ON' });
+      if (refusal === null) await expect(sent).resolves.toEqual(expect.any(String));
+      else await expect(sent).rejects.toMatchObject(refusal);
+    });
+
+    it("takes no answer from another device's topic, nor a second answer for the same id", async () => {
+      const quiet = await device('CF-Q', on, () => null);
+      await device('CF-O', on);
+      const bus = await startBus({ confirmMs: 500 });
+      await vi.waitFor(() => expect(bus.status(site, 'CF-O').online).toBe(1));
+      const sent = bus.sendCommand(site, 'CF-Q', { code: 'ON' }, 'one-id');
+      await vi.waitFor(() => expect(quiet.commands).toHaveLength(1));
+      const spoof = await rawClient(broker.url);
+      clients.push(spoof);
+      await spoof.publishAsync(
+        deviceTopic(site, 'CF-O', 'reply'),
+        JSON.stringify({ id: 'one-id', outcome: 'done', at: new Date().toISOString() }),
+        { qos: 1 },
+      );
+      await expect(sent).rejects.toMatchObject({ kind: 'unconfirmed' });
+    });
+
+    it("answers at the broker's acknowledgement when confirmations are off", async () => {
+      await device('CF-OFF', on, () => null);
+      const bus = await startBus({ confirmMs: 0 });
+      await vi.waitFor(() => expect(bus.status(site, 'CF-OFF').online).toBe(1));
+      await expect(bus.sendCommand(site, 'CF-OFF', { code: 'ON' })).resolves.toEqual(expect.any(String));
+    });
+  });
+
   it('refuses at once while the broker is unreachable', async () => {
     const bus = new DeviceBus({ url: 'mqtt://127.0.0.1:1', startTimeoutMs: 50, reconnectPeriodMs: 100 });
     buses.push(bus);
@@ -191,7 +243,8 @@ describe('DeviceBus', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const url = `mqtt://127.0.0.1:${(server.address() as { port: number }).port}`;
     try {
-      const bus = new DeviceBus({ url, ackTimeoutMs: 5000 });
+      // Without confirmations the bus waits for the broker alone, and as long as ackTimeoutMs says.
+      const bus = new DeviceBus({ url, ackTimeoutMs: 5000, confirmMs: 0 });
       buses.push(bus);
       await bus.start();
       // The device's own words reach the bus through the broker's direct publish.

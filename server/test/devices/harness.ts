@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import { anonymousAccess } from '../../src/devices/access';
 import { EmbeddedBroker } from '../../src/devices/broker';
+import type { DeviceReply } from '@tavimor/contract/src/devices';
 import { channelFilter, deviceTopic, parseDeviceTopic } from '../../src/devices/topics';
 
 /**
@@ -51,15 +52,33 @@ export async function rawClient(url: string, options: mqtt.IClientOptions = {}):
   return client;
 }
 
-/** A hand-played device: announces itself and records every command it receives. */
-export async function fakeDevice(url: string, site: string, barcode: string, state?: object) {
+/** What a hand-played device answers to a command; null: nothing. */
+export type FakeAnswer = (command: Record<string, unknown>) => Omit<DeviceReply, 'id' | 'at'> | null;
+
+const done: FakeAnswer = () => ({ outcome: 'done' });
+
+/** A hand-played device: announces itself, records every command it receives and answers it. */
+export async function fakeDevice(
+  url: string,
+  site: string,
+  barcode: string,
+  state?: object,
+  answer: FakeAnswer = done,
+) {
   const presence = deviceTopic(site, barcode, 'presence');
   const client = await rawClient(url, {
     clientId: `test-${site}-${barcode}`,
     will: { topic: presence, payload: Buffer.from('offline'), qos: 1, retain: true },
   });
   const commands: Record<string, unknown>[] = [];
-  client.on('message', (_t, payload) => commands.push(JSON.parse(payload.toString())));
+  client.on('message', (_t, payload) => {
+    const command = JSON.parse(payload.toString()) as Record<string, unknown>;
+    commands.push(command);
+    const reply = answer(command);
+    if (!reply) return;
+    const body = { id: command.id, ...reply, at: new Date().toISOString() };
+    void client.publishAsync(deviceTopic(site, barcode, 'reply'), JSON.stringify(body), { qos: 1 });
+  });
   await client.subscribeAsync(deviceTopic(site, barcode, 'cmd'), { qos: 1 });
   await client.publishAsync(presence, 'online', { qos: 1, retain: true });
   if (state) {

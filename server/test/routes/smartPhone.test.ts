@@ -257,7 +257,7 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
   beforeAll(async () => {
     broker = await startTestBroker();
     breakerPort = await freeUdpPort();
-    bus = new DeviceBus({ url: broker.url });
+    bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
     simulator = new Simulator({
       url: broker.url,
       site: demoSite({ breakerPort }),
@@ -308,6 +308,24 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
       status: code,
       text,
     });
+  });
+
+  it('answers with the refusal the device gives, and "设备未响应" (504) when it says nothing', async () => {
+    expect(refusalOf(await order({ eqtBarcode: 'PU101', fpanel: 1, fmark: -1, switch: 'VOLADD' }))).toEqual({
+      status: 409,
+      text: '设备不支持该指令',
+    });
+    simulator.setSilent('PU101');
+    try {
+      expect(
+        refusalOf(await order({ eqtBarcode: 'PU101', switch: 'OFF', position: '2', fpanel: 1 })),
+      ).toEqual({
+        status: 504,
+        text: '设备未响应',
+      });
+    } finally {
+      simulator.setSilent('PU101', false);
+    }
   });
 
   it("sends a breaker order to the site's own breaker and the line reports on", async () => {

@@ -19,7 +19,7 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
 
   beforeAll(async () => {
     broker = await startTestBroker();
-    bus = new DeviceBus({ url: broker.url });
+    bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
     simulator = new Simulator({ url: broker.url, site: demoSite({ breakerPort: 0 }), breakerPort: 0 });
     d = await bootDemo('sqlite', { bus });
     await bus.start();
@@ -52,14 +52,21 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
         ],
       }),
     );
-    expect(dataOf(await run(fsceneno))).toBe('成功，3条指令已全部发送');
+    expect(dataOf(await run(fsceneno))).toBe('成功，3条指令已全部发送，3台设备均已确认');
     await vi.waitFor(() => {
       expect(state('AC101')?.power).toBe(0);
       expect(state('TV102')?.power).toBe(1);
       expect(state('CT102')?.percent).toBe(0);
     });
     expect(await d.t.store.sceneRuns.ofScene(fsceneno)).toEqual([
-      expect.objectContaining({ kind: 'manual', outcome: 'done', sent: 3, total: 3, runner: DEMO.account }),
+      expect.objectContaining({
+        kind: 'manual',
+        outcome: 'done',
+        sent: 3,
+        total: 3,
+        confirmed: 3,
+        runner: DEMO.account,
+      }),
     ]);
   });
 
@@ -78,11 +85,37 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
     );
     const reply = await run(fsceneno);
     expect(dataOf(reply)).toBe(
-      '完成，已发送2条指令，2条未发送：教室103空调（设备离线,指令未发送）；' +
+      '完成，已发送2条指令，2条未发送，1台设备已确认：教室103空调（设备离线,指令未发送）；' +
         '教室103电视（因用电报警断电或现场关断,遥控功能关闭,请现场手动送电后恢复遥控功能!）',
     );
     await vi.waitFor(() => expect(state('SW103')?.lines).toEqual({ '1': 0, '2': 0 }));
     expect((await d.t.store.sceneRuns.ofScene(fsceneno))[0]).toMatchObject({ outcome: 'partial', sent: 2 });
+  });
+
+  it('counts the devices that confirmed, and names the one that stayed silent', async () => {
+    const fsceneno = await save(
+      saveBody({
+        fscenetype: 4,
+        atsPoints: [{ fentryid: 0, fpointName: '化学实验室', fpointNo: 'R101', fsceneno: 0 }],
+        sTsEquipmentList: [
+          command('PU101', 5, '实验室净化器', 'ON'),
+          command('CT101', 27, '实验室窗帘', 'ON'),
+        ],
+      }),
+    );
+    simulator.setSilent('PU101');
+    try {
+      expect(dataOf(await run(fsceneno))).toBe(
+        '完成，2条指令已全部发送，1台设备已确认：实验室净化器（设备未响应）',
+      );
+    } finally {
+      simulator.setSilent('PU101', false);
+    }
+    expect((await d.t.store.sceneRuns.ofScene(fsceneno))[0]).toMatchObject({
+      outcome: 'partial',
+      sent: 2,
+      confirmed: 1,
+    });
   });
 
   it('refuses a run that no device could take', async () => {

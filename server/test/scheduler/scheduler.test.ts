@@ -320,7 +320,8 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
         outcome: 'partial',
         total: 2,
         sent: 1,
-        detail: '完成，已发送1条指令，1条未发送：实验室净化器（设备离线,指令未发送）',
+        confirmed: 1,
+        detail: '完成，已发送1条指令，1条未发送，1台设备已确认：实验室净化器（设备离线,指令未发送）',
       }),
     ]);
   });

@@ -7,7 +7,8 @@ import { DEVICE_TYPE } from '../../src/devices/types';
 import { demoSite, type DemoSite } from '../../src/simulator/demoSite';
 import { meterCount } from '../../src/simulator/meterCurve';
 import { Simulator } from '../../src/simulator/simulator';
-import { clearRetained, startTestBroker, testSite, type TestBroker } from '../devices/harness';
+import { deviceTopic } from '../../src/devices/topics';
+import { clearRetained, rawClient, startTestBroker, testSite, type TestBroker } from '../devices/harness';
 
 let broker: TestBroker;
 let bus: DeviceBus;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   const demo = demoSite({ breakerPort: 0 });
   const fsiteNo = testSite();
   site = { ...demo, fsiteNo, equipment: demo.equipment.map((e) => ({ ...e, fsiteNo })) };
-  bus = new DeviceBus({ url: broker.url });
+  bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
   await bus.start();
   bus.on('air', (s, b, r) => s === site.fsiteNo && airs.push([b, r]));
   bus.on('meter', (s, b, r) => s === site.fsiteNo && meters.push([b, r]));
@@ -95,10 +96,10 @@ describe('the simulated devices', () => {
     await vi.waitFor(() => expect(status('CT102').percent).toBe(0));
   });
 
-  it('act on a repeated command id only once', async () => {
+  it('act on a repeated command id only once, and answer it again', async () => {
     const before = sim.state('TV102')!.volume!;
-    await send('TV102', { code: 'VOLADD' }, 'vol-once');
-    await send('TV102', { code: 'VOLADD' }, 'vol-once');
+    await expect(send('TV102', { code: 'VOLADD' }, 'vol-once')).resolves.toBe('vol-once');
+    await expect(send('TV102', { code: 'VOLADD' }, 'vol-once')).resolves.toBe('vol-once');
     await send('TV102', { code: 'CHADD' }, 'after-vol');
     await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'TV102')?.lastCommandId).toBe('after-vol'));
     expect(sim.state('TV102')!.volume).toBe(before + 1);
@@ -144,6 +145,38 @@ describe('the simulated devices', () => {
     await vi.waitFor(() => expect(bus.lastState(site.fsiteNo, 'FL102')?.offTimerHours).toBe(1));
     await vi.waitFor(() => expect(status('FL102').power).toBe(0));
     expect(sim.state('FL102')).toMatchObject({ power: 0, offTimerHours: 0 });
+  });
+
+  it('refuse a code they do not know, and while locked, with the reason', async () => {
+    await expect(send('PU101', { code: 'VOLADD' })).rejects.toMatchObject({
+      kind: 'refused',
+      message: '设备不支持该指令',
+    });
+    // The bus holds commands to a locked device back; a command that got there anyway is refused.
+    const client = await rawClient(broker.url);
+    const replies: Record<string, unknown>[] = [];
+    client.on('message', (_t, payload) => replies.push(JSON.parse(payload.toString())));
+    await client.subscribeAsync(deviceTopic(site.fsiteNo, 'TV103', 'reply'), { qos: 1 });
+    const command = { id: 'to-locked', code: 'POWER', at: new Date().toISOString() };
+    await client.publishAsync(deviceTopic(site.fsiteNo, 'TV103', 'cmd'), JSON.stringify(command), { qos: 1 });
+    await vi.waitFor(() =>
+      expect(replies).toEqual([
+        expect.objectContaining({ id: 'to-locked', outcome: 'refused', reason: '遥控功能已关闭,请现场恢复' }),
+      ]),
+    );
+    await client.endAsync();
+  });
+
+  it('stay silent when told to, acting all the same', async () => {
+    sim.setSilent('TV102');
+    const before = sim.state('TV102')!.channel!;
+    await expect(send('TV102', { code: 'CHADD' })).rejects.toMatchObject({
+      kind: 'unconfirmed',
+      message: '设备未响应',
+    });
+    expect(sim.state('TV102')!.channel).toBe(before + 1);
+    sim.setSilent('TV102', false);
+    await expect(send('TV102', { code: 'CHSUB' })).resolves.toEqual(expect.any(String));
   });
 
   it('are refused by the bus while offline or locked', async () => {
