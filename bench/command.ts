@@ -1,6 +1,7 @@
 // Command → the device's new state, through the embedded broker and the simulated demo devices, beside
 // a bare QoS 1 publish → receive between two plain clients on the same broker.
 // Run: npx tsx bench/command.ts
+import { randomUUID } from 'node:crypto';
 import mqtt from 'mqtt';
 import { anonymousAccess } from '../server/src/devices/access';
 import { EmbeddedBroker } from '../server/src/devices/broker';
@@ -23,18 +24,20 @@ while (bus.status(DEMO_SITE_NO, 'AC101').online !== 1) await new Promise((r) => 
 
 async function commandRound(code: 'ON' | 'OFF'): Promise<number> {
   const start = process.hrtime.bigint();
-  let id = '';
-  const seen = new Promise<void>((resolve) => {
+  const id = randomUUID();
+  // Timed to the new state; the device's answer comes just after it and settles the command.
+  const seen = new Promise<number>((resolve) => {
     const off = bus.on('state', (_site, barcode, state) => {
       if (barcode === 'AC101' && state.lastCommandId === id) {
         off();
-        resolve();
+        resolve(Number(process.hrtime.bigint() - start) / 1e6);
       }
     });
   });
-  id = await bus.sendCommand(DEMO_SITE_NO, 'AC101', { code, fpanel: 1 });
-  await seen;
-  return Number(process.hrtime.bigint() - start) / 1e6;
+  const sent = bus.sendCommand(DEMO_SITE_NO, 'AC101', { code, fpanel: 1 }, id);
+  const ms = await seen;
+  await sent;
+  return ms;
 }
 
 const sender = await mqtt.connectAsync(broker.url);

@@ -11,7 +11,8 @@ const now = () => new Date(Date.now() + offset);
 
 const database = openDatabase({ databaseUrl: DATABASE_URL, schema: BENCH_SCHEMA });
 const store = new Store(database.db, now);
-const bus = new DeviceBus({ url: BENCH_BROKER! });
+// The burst measures dispatch to plain clients that don't answer: the broker's PUBACK settles each.
+const bus = new DeviceBus({ url: BENCH_BROKER!, confirmMs: 0 });
 await bus.start();
 // The devices' retained presence arrives just after the subscription.
 const devices = (BENCH_DEVICES ?? '').split(',');
