@@ -119,7 +119,7 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     e.sender.refusing.add('PU101');
     await hear('AQ101', ...co2(1200, 1300));
     const [firing] = await store.linkage.firings(sceneNo);
-    expect(firing).toMatchObject({ state: 'over', outcome: 'partial', sent: 1, total: 2 });
+    expect(firing).toMatchObject({ state: 'over', outcome: 'partial', sent: 1, total: 2, confirmed: 1 });
     expect(firing.detail).toContain('实验室净化器（设备离线,指令未发送）');
     expect(e.sender.codes()).toEqual(['CT101:50']);
   });

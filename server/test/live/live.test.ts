@@ -5,7 +5,8 @@ import { deviceTopic } from '../../src/devices/topics';
 import { buildLive, type Live } from '../../src/live';
 import { LastSeen } from '../../src/live/lastSeen';
 import { clearRetained, fakeDevice, startTestBroker, testSite, type TestBroker } from '../devices/harness';
-import { bootApp, DEMO, OTHER, type TestApp } from '../support';
+import { backends, bootApp, DEMO, openTestDatabase, OTHER, TestClock, type TestApp } from '../support';
+import { Store } from '../../src/store';
 import { openStream, type TestStream } from './stream';
 
 const quiet = { info() {}, warn() {} };
@@ -148,14 +149,6 @@ describe('live status: the event stream and last seen', () => {
     await bus2.stop();
     await device.client.endAsync();
   });
-
-  it('keeps the later time when two processes write the same device', async () => {
-    await t.store.deviceSeen.record({ site, barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' });
-    await t.store.deviceSeen.record({ site, barcode: 'AC1', at: '2025-03-01T02:00:01.000Z' });
-    expect(await t.store.deviceSeen.all()).toEqual([
-      { site, barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' },
-    ]);
-  });
 });
 
 async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
@@ -165,3 +158,24 @@ async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe.each(backends)('last seen in the store on $name', ({ name }) => {
+  it('keeps the later time when two processes write the same device', async () => {
+    const database = await openTestDatabase(name);
+    try {
+      const store = new Store(database.db, new TestClock().now);
+      await store.deviceSeen.record({ site: 'S001', barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' });
+      await store.deviceSeen.record({ site: 'S001', barcode: 'AC1', at: '2025-03-01T02:00:01.000Z' });
+      await store.deviceSeen.record({ site: 'S001', barcode: 'TV1', at: '2025-03-01T02:00:02.000Z' });
+      await store.deviceSeen.record({ site: 'S001', barcode: 'TV1', at: '2025-03-01T02:00:09.000Z' });
+      expect(await store.deviceSeen.all()).toEqual(
+        expect.arrayContaining([
+          { site: 'S001', barcode: 'AC1', at: '2025-03-01T02:00:05.000Z' },
+          { site: 'S001', barcode: 'TV1', at: '2025-03-01T02:00:09.000Z' },
+        ]),
+      );
+    } finally {
+      await database.close();
+    }
+  });
+});
