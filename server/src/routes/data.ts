@@ -18,7 +18,8 @@ import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../stor
 import type { FloorInput } from '../store/floors';
 import type { PointInput } from '../store/points';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
-import { deviceErrorFormatter, deviceTexts, typeNoField } from './deviceInput';
+import { deviceTexts } from '../equipment/registration';
+import { deviceErrorFormatter, typeNoField } from './deviceInput';
 
 // Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
 

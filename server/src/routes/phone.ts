@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
-import { barcodeField, deviceErrorFormatter, deviceTexts, macField } from './deviceInput';
+import { deviceTexts } from '../equipment/registration';
+import { barcodeField, deviceErrorFormatter, macField } from './deviceInput';
 import { siteDevice } from '../lookup';
 
 /** Lookups of the add-device screens: a module by the code printed on it, a device by its barcode. */
