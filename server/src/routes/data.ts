@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { PwdModifyParams } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
 import { operatorOf } from '../http/auth';
@@ -14,38 +14,25 @@ import {
   siteNoField,
   textField,
 } from '../http/schemas';
-import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../store/carried';
-import type { FloorInput } from '../store/floors';
-import type { PointInput } from '../store/points';
+import {
+  createFloor,
+  deleteFloor,
+  deleteRoom,
+  updateFloor,
+  writeRoom,
+  type FloorBody,
+  type RoomBody,
+} from '../places/writes';
+import { CARRIED_MEMBERS } from '../store/carried';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
 import { deviceTexts } from '../equipment/registration';
 import { deviceErrorFormatter, typeNoField } from './deviceInput';
 
 // Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
 
-type Carried = string | null | undefined;
-
 interface ListQuery {
   limit?: number;
   fsiteNo?: string;
-}
-
-type CarriedBody = Partial<Record<CarriedMember, Carried>>;
-
-interface FloorBody extends CarriedBody {
-  flayerNo: string;
-  flayerName: string;
-  fpointNo?: Carried;
-  flayerState?: Carried;
-}
-
-interface RoomBody extends CarriedBody {
-  fpointNo: string;
-  fpointName: string;
-  flayerNo: string;
-  fpointFlag?: 0 | 2;
-  fpointState?: Carried;
-  fparentNo?: Carried;
 }
 
 interface RoomQuery extends ListQuery {
@@ -119,42 +106,6 @@ const numberParam = (name: string) => ({
   properties: { [name]: numberField },
 });
 
-const orNull = (value: Carried) => (value === undefined ? null : value);
-const textOf = (value: string | number | null | undefined) =>
-  value === undefined || value === null ? null : String(value);
-
-function carriedOf(body: CarriedBody): CarriedValues {
-  const values = {} as CarriedValues;
-  for (const member of CARRIED_MEMBERS) values[member] = orNull(body[member]);
-  return values;
-}
-
-function floorInput(body: FloorBody): FloorInput {
-  return {
-    flayerNo: body.flayerNo,
-    flayerName: body.flayerName.trim(),
-    fpointNo: orNull(body.fpointNo),
-    flayerState: orNull(body.flayerState),
-    ...carriedOf(body),
-  };
-}
-
-function pointInput(body: RoomBody): PointInput {
-  return {
-    fpointNo: body.fpointNo,
-    fpointName: body.fpointName.trim(),
-    flayerNo: body.flayerNo,
-    fpointFlag: body.fpointFlag ?? 0,
-    fpointState: orNull(body.fpointState),
-    fparentNo: orNull(body.fparentNo),
-    ...carriedOf(body),
-  };
-}
-
-function refuseBlankName(name: string, what: string): void {
-  if (!name.trim()) throw new ApiError(400, `${texts.badInput}: ${what}不能为空`, `blank ${what}`);
-}
-
 /** Floors, rooms, the site record and the password change. */
 export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
   app.get<{ Querystring: ListQuery }>(
@@ -164,21 +115,12 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
   );
 
   app.post<{ Body: FloorBody }>('/data/tsLayer/create', { schema: { body: floorBody } }, async (request) => {
-    refuseBlankName(request.body.flayerName, '楼层名称');
-    const created = await store.floors.create(request.site, floorInput(request.body), operatorOf(request));
-    if (!created) throw new ApiError(400, texts.floorTaken, 'floor number taken');
+    await createFloor(store, request.site, request.body, operatorOf(request));
     return ok('添加成功');
   });
 
   app.post<{ Body: FloorBody }>('/data/tsLayer/update', { schema: { body: floorBody } }, async (request) => {
-    refuseBlankName(request.body.flayerName, '楼层名称');
-    const site = request.site;
-    await store.transaction(async (tx) => {
-      const stored = await tx.floors.find(site, request.body.flayerNo);
-      if (!stored) throw new ApiError(400, texts.floorUnknown, 'no such floor');
-      const current = floorInput({ ...stored, flayerState: textOf(stored.flayerState) } as FloorBody);
-      await tx.floors.update(site, pickDefined(current, request.body), operatorOf(request));
-    });
+    await updateFloor(store, request.site, request.body, operatorOf(request));
     return ok('编辑成功');
   });
 
@@ -186,9 +128,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     '/data/tsLayer/delete/:flayerNo',
     { schema: { params: numberParam('flayerNo') } },
     async (request) => {
-      const result = await store.transaction((tx) => tx.floors.delete(request.site, request.params.flayerNo));
-      if (result === 'missing') throw new ApiError(400, texts.floorUnknown, 'no such floor');
-      if (result === 'hasRooms') throw new ApiError(400, texts.floorHasRooms, 'floor has rooms');
+      await deleteFloor(store, request.site, request.params.flayerNo);
       return ok('删除成功');
     },
   );
@@ -220,36 +160,20 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  const writeRoom = (mode: 'create' | 'update') => async (request: FastifyRequest<{ Body: RoomBody }>) => {
-    refuseBlankName(request.body.fpointName, '房间名称');
-    const site = request.site;
-    await store.transaction(async (tx) => {
-      if (!(await tx.floors.find(site, request.body.flayerNo))) {
-        throw new ApiError(400, texts.floorUnknown, 'no such floor');
-      }
-      if (mode === 'create') {
-        if (!(await tx.points.create(site, pointInput(request.body), operatorOf(request)))) {
-          throw new ApiError(400, texts.roomTaken, 'room number taken');
-        }
-        return;
-      }
-      const stored = await tx.points.get(site, request.body.fpointNo);
-      if (!stored) throw new ApiError(404, texts.roomUnknown, 'no such room');
-      const current = pointInput({ ...stored, fpointState: textOf(stored.fpointState) } as RoomBody);
-      await tx.points.update(site, pickDefined(current, request.body), operatorOf(request));
-    });
-    return ok(mode === 'create' ? '添加成功' : '编辑成功');
-  };
-  app.post<{ Body: RoomBody }>('/data/room/create', { schema: { body: roomBody } }, writeRoom('create'));
-  app.post<{ Body: RoomBody }>('/data/room/update', { schema: { body: roomBody } }, writeRoom('update'));
+  app.post<{ Body: RoomBody }>('/data/room/create', { schema: { body: roomBody } }, async (request) => {
+    await writeRoom(store, request.site, 'create', request.body, operatorOf(request));
+    return ok('添加成功');
+  });
+  app.post<{ Body: RoomBody }>('/data/room/update', { schema: { body: roomBody } }, async (request) => {
+    await writeRoom(store, request.site, 'update', request.body, operatorOf(request));
+    return ok('编辑成功');
+  });
 
   app.delete<{ Params: { fpointNo: string } }>(
     '/data/room/delete/:fpointNo',
     { schema: { params: numberParam('fpointNo') } },
     async (request) => {
-      const result = await store.transaction((tx) => tx.points.delete(request.site, request.params.fpointNo));
-      if (result.status === 'missing') throw new ApiError(404, texts.roomUnknown, 'no such room');
-      if (result.status === 'blocked') throw new ApiError(400, result.text, 'room has dependants');
+      await deleteRoom(store, request.site, request.params.fpointNo);
       return ok('删除成功');
     },
   );
@@ -296,17 +220,6 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 };
-
-/** The stored values, overwritten by the members the body carries. */
-function pickDefined<T extends object>(stored: T, body: object): T {
-  const result = { ...stored } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(body)) {
-    if (value === undefined || !(key in result)) continue;
-    result[key] =
-      typeof value === 'string' && (key === 'flayerName' || key === 'fpointName') ? value.trim() : value;
-  }
-  return result as T;
-}
 
 /** The device-type names of the edit screen and the barcodes of new devices. */
 export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
