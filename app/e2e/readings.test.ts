@@ -23,6 +23,15 @@ async function drawnCharts(): Promise<number> {
     );
 }
 
+/** Device pixels per CSS pixel of each chart canvas on the shown screen. */
+async function chartRatios(): Promise<number[]> {
+  return visible()
+    .locator('canvas')
+    .evaluateAll((canvases) =>
+      (canvases as HTMLCanvasElement[]).map((canvas) => canvas.width / canvas.getBoundingClientRect().width),
+    );
+}
+
 describe('energy and air readings through the real server', () => {
   it("shows the site's energy of today beside yesterday and last year, and a floor's rooms", async () => {
     await phone.page.getByText('今日用电量:').click();
@@ -32,6 +41,8 @@ describe('energy and air readings through the real server', () => {
     const today = Number(await site.locator('td').nth(1).textContent());
     expect(today).toBeGreaterThan(0);
     await expect.poll(drawnCharts).toBeGreaterThan(0);
+    // The phone draws two device pixels to a CSS pixel: so must the charts, or their text blurs.
+    expect(new Set(await chartRatios())).toEqual(new Set([2]));
 
     await visible().locator('tr.row').filter({ hasText: '一楼' }).click();
     await visible().getByText('化学实验室').waitFor();
@@ -50,6 +61,7 @@ describe('energy and air readings through the real server', () => {
     await card.getByText('查看', { exact: true }).click();
     await title('新风数据').waitFor();
     await expect.poll(drawnCharts).toBeGreaterThan(0);
+    expect(new Set(await chartRatios())).toEqual(new Set([2]));
     await phone.page.goBack();
 
     await card.getByText('场景', { exact: true }).click();

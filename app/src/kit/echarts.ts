@@ -4,16 +4,19 @@ import { LineChart, BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartOptions } from './chart';
+import { getSystemInfoSync } from './system';
 
 use([LineChart, BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
 export function render(element: HTMLElement, options: ChartOptions, existing?: EChartsType): EChartsType {
   const chart =
     existing ??
+    // Sizes are CSS pixels (the presets' ratio 1); the canvas is drawn at the screen's own
+    // ratio, or its text comes out blurred on every phone.
     init(element, undefined, {
       width: options.width,
       height: options.height,
-      devicePixelRatio: options.pixelRatio,
+      devicePixelRatio: getSystemInfoSync().pixelRatio,
     });
   chart.resize({ width: options.width, height: options.height });
   const seriesType = options.type === 'column' ? 'bar' : 'line';

@@ -12,6 +12,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import { navState, stopPullDown, type PageRecord } from './navigation';
+import { onWindowResize, screenWindowHeight } from './system';
 
 export const PAGE_RECORD: InjectionKey<PageRecord> = Symbol('kit-page');
 
@@ -111,4 +112,15 @@ export function useWhileShown(task: () => void, everyMs: number): void {
   });
   onHide(stop);
   onUnmounted(stop);
+}
+
+/**
+ * The height of the window this screen draws in, at once and again whenever it changes (rotation,
+ * a resized window): areas sized from the window follow it.
+ */
+export function onWindowHeight(handler: (height: number) => void): void {
+  const page = record();
+  const tell = () => handler(screenWindowHeight(page ?? navState.stack[navState.stack.length - 1]));
+  tell();
+  onWindowResize(tell);
 }

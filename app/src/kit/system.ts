@@ -11,6 +11,8 @@ export interface SystemInfo {
   native: boolean;
   windowWidth: number;
   windowHeight: number;
+  /** Device pixels to a CSS pixel: what drawings on a canvas are made at to look sharp. */
+  pixelRatio: number;
 }
 
 let overrides: Partial<SystemInfo> = {};
@@ -28,15 +30,21 @@ const TAB_BAR_HEIGHT = 51;
 
 /** The window a screen draws in: the browser's less the title bar and, on a tab screen, the tab bar. */
 export function getSystemInfoSync(): SystemInfo {
-  const shown = navState.stack[navState.stack.length - 1];
-  const bars = (shown?.titleBar ? TITLE_BAR_HEIGHT : 0) + (shown?.tab ? TAB_BAR_HEIGHT : 0);
   return {
     platform: detectPlatform(),
     native: false,
     windowWidth: window.innerWidth,
-    windowHeight: Math.max(window.innerHeight - bars, 0),
+    pixelRatio: window.devicePixelRatio || 1,
     ...overrides,
+    windowHeight: screenWindowHeight(navState.stack[navState.stack.length - 1]),
   };
+}
+
+/** The height of the window the given screen draws in (the shown one's by default). */
+export function screenWindowHeight(screen: { titleBar: boolean; tab: boolean } | undefined): number {
+  if (overrides.windowHeight !== undefined) return overrides.windowHeight;
+  const bars = (screen?.titleBar ? TITLE_BAR_HEIGHT : 0) + (screen?.tab ? TAB_BAR_HEIGHT : 0);
+  return Math.max(window.innerHeight - bars, 0);
 }
 
 /** Where the window of getSystemInfoSync begins, from the top of the browser's. */
