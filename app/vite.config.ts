@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
@@ -8,8 +8,23 @@ import { apiProxy } from './scripts/apiProxy';
 // `npm run dev -w app` hands the API on to a running site server: TAVIMOR_API, by default the local one.
 const apiTarget = process.env.TAVIMOR_API || 'http://127.0.0.1:18080';
 
+/**
+ * Each control's module in src/kit/vant/ only re-exports the control beside its style sheets. Told
+ * that such a module does nothing else, the bundler leaves out the controls, and their styles, that
+ * no screen of a chunk uses, instead of keeping every one the kit lists.
+ */
+function controlsWithoutSideEffects(): Plugin {
+  return {
+    name: 'tavimor-controls-without-side-effects',
+    transform(code, id) {
+      if (/[\\/]src[\\/]kit[\\/]vant[\\/][\w-]+\.ts$/.test(id))
+        return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorker(), precompress()],
+  plugins: [vue(), controlsWithoutSideEffects(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
   server: {

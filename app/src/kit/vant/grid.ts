@@ -1,0 +1,6 @@
+import 'vant/es/style/base.css';
+import 'vant/es/grid/index.css';
+
+import { Grid as control } from 'vant/es/grid';
+
+export const Grid = control;

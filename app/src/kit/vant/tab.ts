@@ -1,0 +1,11 @@
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/sticky/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/tabs/index.css';
+import 'vant/es/tab/index.css';
+
+import { Tab as control } from 'vant/es/tab';
+
+export const Tab = control;
