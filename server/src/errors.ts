@@ -26,6 +26,8 @@ export const texts = {
   signInLocked: '登录失败次数过多，请稍后再试',
   sessionEnded: '登录已过期，请重新登录',
   otherSite: '无权访问该站点',
+  noRight: '无权限',
+  accountDisabled: '该账号已停用，请联系管理员',
   badInput: '参数错误',
   notFound: '请求的地址不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',

@@ -14,14 +14,22 @@ import { publishRelease, PublishError } from '../version/publish';
 import { addDays, NEXT_RUN_HORIZON_DAYS, rangeDays } from '../scheduler/calendar';
 import { siteMinute } from '../scheduler/slots';
 import { CalendarFileError, calendarFromICalendar, describeDay } from './icalendar';
+import { refusedRooms, setAccess, setDisabled } from '../auth/accounts';
+import type { AccountKind } from '../store/users';
 import { seedDemo } from './seed';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
   create-site --no <fsiteNo> --name <fsiteName> [--parent <region name>]
   create-user --account <fuserid> --name <username> --site <fsiteNo> [--phone <phone>]
+              [--kind admin|room --rooms R101,R102]   an administrator (the default) or a room
+              account that sees and controls only those rooms
               (the password is read from TAVIMOR_NEW_PASSWORD, or a random one is printed)
   seed-demo   creates the demo site and account where they are missing
+  list-users  --site <fsiteNo>
+  set-access  --account <fuserid> --kind admin|room [--rooms R101,R102]
+  disable-user --account <fuserid>   it signs in no more and its sessions end at once
+  enable-user  --account <fuserid>
   publish-release --version <1.3.0> --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
               the version server answers it at once and serves the package with its
               size and SHA-256; --app defaults to 05
@@ -91,6 +99,8 @@ export async function runCommand(
       from: { type: 'string' },
       file: { type: 'string' },
       'works-as': { type: 'string' },
+      kind: { type: 'string' },
+      rooms: { type: 'string' },
     },
   });
   const [command] = positionals;
@@ -124,6 +134,7 @@ export async function runCommand(
         ? null
         : required(values, 'phone', /^1[0-9]{10}$/, 'must be 11 digits starting with 1');
     if (!(await store.sites.find(siteNo))) throw new UsageError(`site ${siteNo} does not exist`);
+    const { kind, rooms } = await accessOf(store, siteNo, values);
     const given = env.TAVIMOR_NEW_PASSWORD;
     if (given !== undefined && (given.length < 6 || given.length > 64)) {
       throw new UsageError('TAVIMOR_NEW_PASSWORD must be 6 to 64 characters');
@@ -135,10 +146,12 @@ export async function runCommand(
       username,
       siteNo,
       passwordHash: await hashPassword(password, OWASP_SCRYPT),
+      kind,
     });
     if (!created) throw new UsageError(`account ${account} or phone ${phone ?? ''} is taken`);
+    await setAccess(store, account, siteNo, kind, rooms);
     return [
-      `User ${account} created in site ${siteNo}.`,
+      `User ${account} created in site ${siteNo}${kind === 'room' ? `, rooms ${rooms.join(', ')}` : ''}.`,
       ...(given === undefined ? [`Password (shown only now): ${password}`] : []),
     ];
   }
@@ -215,9 +228,59 @@ export async function runCommand(
     writeFileSync(join(folder, 'acl'), files.acl, { mode: 0o600 });
     return [`Wrote ${join(folder, 'passwords')} and ${join(folder, 'acl')}.`];
   }
+  if (command === 'list-users') {
+    const siteNo = required(values, 'site', SITE_NO, 'is not a site number');
+    const lines: string[] = [];
+    for (const user of await store.users.ofSite(siteNo)) {
+      const rooms =
+        user.kind === 'room' ? ` rooms ${(await store.users.roomsOf(user.account)).join(',')}` : '';
+      lines.push(`${user.account} ${user.username} ${user.kind}${rooms}${user.disabled ? ' disabled' : ''}`);
+    }
+    return lines.length > 0 ? lines : [`Site ${siteNo} has no accounts.`];
+  }
+
+  if (command === 'set-access' || command === 'disable-user' || command === 'enable-user') {
+    const account = required(values, 'account', /^[A-Za-z0-9_.@-]{1,64}$/, 'is not an account');
+    const user = await store.users.findByAccount(account);
+    if (!user) throw new UsageError(`account ${account} does not exist`);
+    if (command === 'set-access') {
+      const { kind, rooms } = await accessOf(store, user.siteNo, values);
+      await setAccess(store, account, user.siteNo, kind, rooms);
+      return [
+        `Account ${account} is now ${kind === 'room' ? `a room account of ${rooms.join(', ')}` : 'an administrator'}.`,
+      ];
+    }
+    await setDisabled(store, account, command === 'disable-user');
+    return [
+      command === 'disable-user'
+        ? `Account ${account} disabled; its sessions ended.`
+        : `Account ${account} enabled.`,
+    ];
+  }
+
   if (command?.startsWith('calendar-')) return calendarCommand(store, config, command, values, env);
 
   throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
+}
+
+/** `--kind admin|room` (default admin) and `--rooms R101,R102`, checked against the site. */
+async function accessOf(
+  store: Store,
+  siteNo: string,
+  values: Options,
+): Promise<{ kind: AccountKind; rooms: string[] }> {
+  const kind =
+    values.kind === undefined ? 'admin' : required(values, 'kind', /^(admin|room)$/, 'must be admin or room');
+  const rooms =
+    typeof values.rooms === 'string'
+      ? values.rooms
+          .split(',')
+          .map((room) => room.trim())
+          .filter(Boolean)
+      : [];
+  const refused = await refusedRooms(store, siteNo, kind as AccountKind, rooms);
+  if (refused) throw new UsageError(refused);
+  return { kind: kind as AccountKind, rooms };
 }
 
 async function calendarCommand(

@@ -179,6 +179,7 @@ export class AuthService {
   }
 
   private async openSession(tx: Store, user: User): Promise<LoginReply> {
+    if (user.disabled) throw new ApiError(403, texts.accountDisabled, 'the account is disabled');
     const token = newToken();
     await tx.sessions.deleteExpiredForAccount(user.account);
     await tx.sessions.create(hashToken(token), user.account, this.policy.sessionMs);

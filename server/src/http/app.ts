@@ -8,6 +8,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPlug
 import type { Config } from '../config';
 import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
+import { installAccess } from './access';
 import { installAuth } from './auth';
 import type { AppDeps } from './deps';
 import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope';
@@ -88,6 +89,7 @@ export async function buildApp(deps: AppDeps, options: ApiBuildOptions = {}): Pr
 
   await app.register(async (api) => {
     installAuth(api, deps.auth);
+    installAccess(api, deps.store);
     for (const group of options.routes ?? routeGroups) await api.register(group, deps);
   });
   return app;

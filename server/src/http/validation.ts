@@ -87,6 +87,12 @@ export const commonLabels: FieldLabels = {
     fdaytype: '日期类型',
     fweekday: '补班星期',
     fname: '名称',
+    fuserid: '账号',
+    username: '姓名',
+    fphone: '手机号',
+    fkind: '账号类型',
+    frooms: '房间',
+    fdisabled: '停用标志',
   },
 };
 

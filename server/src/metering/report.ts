@@ -66,14 +66,18 @@ export async function energyReport(
   fno: string,
   date: string,
   timeZone: string,
+  /** A room account's rooms: the site and its floors then count only these, and show only them. */
+  visible: Set<string> | null = null,
 ): Promise<ReportRow[]> {
   const days = comparedDays(date, timeZone);
   if (!days) throw new ApiError(400, texts.dateInvalid, 'date is not YYYY-MM-DD');
 
-  const [floors, rooms] = await Promise.all([
+  const [allFloors, allRooms] = await Promise.all([
     store.floors.list(siteNo),
     store.points.list(siteNo, { flag: 0 }),
   ]);
+  const rooms = visible ? allRooms.filter((r) => visible.has(r.fpointNo)) : allRooms;
+  const floors = visible ? allFloors.filter((f) => rooms.some((r) => r.flayerNo === f.flayerNo)) : allFloors;
   const roomsOf = (floorNo: string) => rooms.filter((r) => r.flayerNo === floorNo).map((r) => r.fpointNo);
   const floorArea = (f: { flayerNo: string; flayerName: string }): Area => ({
     fsiteNo: f.flayerNo,

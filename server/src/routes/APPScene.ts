@@ -13,6 +13,7 @@ import { siteMinute } from '../scheduler/slots';
 import type { Store } from '../store';
 import type { StoredScene } from '../store/scenes';
 import { saveBody, sceneErrorFormatter, sceneNoField } from './sceneSchemas';
+import { reachablePoints } from '../http/access';
 
 // Timed and manual scenes (types 3 and 4) of a site: list, detail, save, change, delete and run.
 
@@ -61,7 +62,13 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     async (request) => {
       const pointNo = request.query.fpointNo || undefined;
       if (pointNo !== undefined) await sitePoint(store, request.site, pointNo);
-      return ok({ list: await store.scenes.list(request.site, pointNo) });
+      const scenes = await store.scenes.list(request.site, pointNo);
+      const reached = await reachablePoints(
+        store,
+        request,
+        scenes.map((s) => s.atsPoints[0]),
+      );
+      return ok({ list: scenes.filter((s) => reached.includes(s.atsPoints[0])) });
     },
   );
 

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope';
 import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from '../lookup';
+import { reachableDevices } from '../http/access';
 
 // The air monitor screens' readings: one room's latest, and the latest of every room of the site.
 
@@ -57,7 +58,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
     '/air/getAirDataByFsiteNo2',
     { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
     async (request) => {
-      const devices = await store.equipment.list(request.site);
+      const devices = reachableDevices(request, await store.equipment.list(request.site));
       const list: AirMonitorSummary[] = [];
       for (const monitor of devices.filter((d) => d.feuipmenttype === DEVICE_TYPE.airMonitor)) {
         const reading = await store.readings.latestAir(request.site, [monitor.fequipmentbarcode]);

@@ -7,6 +7,7 @@ import { rangeDays } from '../scheduler/calendar';
 import type { CalendarDay } from '../store/calendar';
 import { siteMinute } from '../scheduler/slots';
 import { operatorOf } from '../http/auth';
+import { ADMIN_ONLY } from '../http/access';
 
 // The site's calendar on the wire: `fdaytype` 1 a day off, 2 a make-up working day going by the
 // weekday `fweekday`.
@@ -58,6 +59,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   app.post<{ Body: CreateBody }>(
     '/calendar/create',
     {
+      config: ADMIN_ONLY,
       schema: {
         body: {
           type: 'object',
@@ -99,6 +101,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   app.delete<{ Params: { fdate: string }; Body: { fenddate?: string } | undefined }>(
     '/calendar/delete/:fdate',
     {
+      config: ADMIN_ONLY,
       schema: {
         params: { type: 'object', properties: { fdate: dateField } },
         body: {

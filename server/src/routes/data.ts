@@ -27,6 +27,7 @@ import { CARRIED_MEMBERS } from '../store/carried';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
 import { deviceTexts } from '../equipment/registration';
 import { deviceErrorFormatter, typeNoField } from './deviceInput';
+import { ADMIN_ONLY, reachableFloors, reachablePoints } from '../http/access';
 
 // Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
 
@@ -111,22 +112,36 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
   app.get<{ Querystring: ListQuery }>(
     '/data/tsLayer/list',
     { schema: { querystring: listQuery, response: replyOf(listOf(floorRecord)) } },
-    async (request) => ok(limited(await store.floors.list(request.site), request.query.limit)),
+    async (request) =>
+      ok(
+        limited(
+          await reachableFloors(store, request, await store.floors.list(request.site)),
+          request.query.limit,
+        ),
+      ),
   );
 
-  app.post<{ Body: FloorBody }>('/data/tsLayer/create', { schema: { body: floorBody } }, async (request) => {
-    await createFloor(store, request.site, request.body, operatorOf(request));
-    return ok('添加成功');
-  });
+  app.post<{ Body: FloorBody }>(
+    '/data/tsLayer/create',
+    { config: ADMIN_ONLY, schema: { body: floorBody } },
+    async (request) => {
+      await createFloor(store, request.site, request.body, operatorOf(request));
+      return ok('添加成功');
+    },
+  );
 
-  app.post<{ Body: FloorBody }>('/data/tsLayer/update', { schema: { body: floorBody } }, async (request) => {
-    await updateFloor(store, request.site, request.body, operatorOf(request));
-    return ok('编辑成功');
-  });
+  app.post<{ Body: FloorBody }>(
+    '/data/tsLayer/update',
+    { config: ADMIN_ONLY, schema: { body: floorBody } },
+    async (request) => {
+      await updateFloor(store, request.site, request.body, operatorOf(request));
+      return ok('编辑成功');
+    },
+  );
 
   app.delete<{ Params: { flayerNo: string } }>(
     '/data/tsLayer/delete/:flayerNo',
-    { schema: { params: numberParam('flayerNo') } },
+    { config: ADMIN_ONLY, schema: { params: numberParam('flayerNo') } },
     async (request) => {
       await deleteFloor(store, request.site, request.params.flayerNo);
       return ok('删除成功');
@@ -156,22 +171,30 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
         floorNo: flayerNo,
         state: fpointState,
       });
-      return ok(limited(list, limit));
+      return ok(limited(await reachablePoints(store, request, list), limit));
     },
   );
 
-  app.post<{ Body: RoomBody }>('/data/room/create', { schema: { body: roomBody } }, async (request) => {
-    await writeRoom(store, request.site, 'create', request.body, operatorOf(request));
-    return ok('添加成功');
-  });
-  app.post<{ Body: RoomBody }>('/data/room/update', { schema: { body: roomBody } }, async (request) => {
-    await writeRoom(store, request.site, 'update', request.body, operatorOf(request));
-    return ok('编辑成功');
-  });
+  app.post<{ Body: RoomBody }>(
+    '/data/room/create',
+    { config: ADMIN_ONLY, schema: { body: roomBody } },
+    async (request) => {
+      await writeRoom(store, request.site, 'create', request.body, operatorOf(request));
+      return ok('添加成功');
+    },
+  );
+  app.post<{ Body: RoomBody }>(
+    '/data/room/update',
+    { config: ADMIN_ONLY, schema: { body: roomBody } },
+    async (request) => {
+      await writeRoom(store, request.site, 'update', request.body, operatorOf(request));
+      return ok('编辑成功');
+    },
+  );
 
   app.delete<{ Params: { fpointNo: string } }>(
     '/data/room/delete/:fpointNo',
-    { schema: { params: numberParam('fpointNo') } },
+    { config: ADMIN_ONLY, schema: { params: numberParam('fpointNo') } },
     async (request) => {
       await deleteRoom(store, request.site, request.params.fpointNo);
       return ok('删除成功');
@@ -180,7 +203,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.post<{ Body: Record<string, unknown> & { fsiteName: string } }>(
     '/data/area/update',
-    { schema: { body: areaBody } },
+    { config: ADMIN_ONLY, schema: { body: areaBody } },
     async (request) => {
       const fsiteName = request.body.fsiteName.trim();
       if (!fsiteName) throw new ApiError(400, '客户名称不能为空', 'blank site name');
@@ -226,6 +249,7 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { feuipmentid: number | string } }>(
     '/data/area/getFequipmentbarcode',
     {
+      config: ADMIN_ONLY,
       // The wizard sends the chosen type's number under the model's name.
       schemaErrorFormatter: deviceErrorFormatter({ feuipmentid: '设备类型' }),
       schema: {

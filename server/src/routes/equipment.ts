@@ -8,6 +8,7 @@ import { limited, limitField, numberField, siteNoField } from '../http/schemas';
 import { deviceTexts, editDevice, refuse, registerDevice, type CreateBody } from '../equipment/registration';
 import { barcodeField, createBody, deviceErrorFormatter, typeNoField } from './deviceInput';
 import { siteDevice } from '../lookup';
+import { ADMIN_ONLY, reachableDevices } from '../http/access';
 
 // The site's devices (list, register, rename or move, delete) and the device type and model catalogue.
 
@@ -30,7 +31,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     async (request) => {
       const { fequipmentbarcode, limit } = request.query;
       if (fequipmentbarcode !== undefined) await siteDevice(store, request.site, fequipmentbarcode);
-      const list = await store.equipment.list(request.site, fequipmentbarcode);
+      const list = reachableDevices(request, await store.equipment.list(request.site, fequipmentbarcode));
       return ok(limited(list, limit));
     },
   );
@@ -71,7 +72,11 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
 
   app.post<{ Body: CreateBody }>(
     '/equipment/equipmentInv/create',
-    { schemaErrorFormatter: deviceErrorFormatter(), schema: { body: createBody } },
+    {
+      config: ADMIN_ONLY,
+      schemaErrorFormatter: deviceErrorFormatter(),
+      schema: { body: createBody },
+    },
     async (request) => {
       const site = request.site;
       const barcode = await registerDevice(
@@ -91,6 +96,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.get<{ Querystring: { fequipmentbarcode: string; fpointNo?: string; fequipmenttag: string } }>(
     '/equipment/equipmentInv/updateEquipmentInv',
     {
+      config: ADMIN_ONLY,
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {
@@ -115,6 +121,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.delete<{ Params: { fequipmentbarcode: string } }>(
     '/equipment/equipmentInv/delete/:fequipmentbarcode',
     {
+      config: ADMIN_ONLY,
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         params: {

@@ -14,6 +14,7 @@ import { sceneActionRoutes } from './sceneActions';
 import { smartPhoneRoutes } from './smartPhone';
 import { udpRoutes } from './udp';
 import { userRoutes } from './user';
+import { userAccountRoutes } from './userAccounts';
 
 // Every route group of the API server, in the order they are registered.
 
@@ -34,4 +35,5 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   alarmSetRoutes,
   linkageSceneRoutes,
   calendarRoutes,
+  userAccountRoutes,
 ];

@@ -3,6 +3,7 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { siteNoField } from '../http/schemas';
 import { energyReport } from '../metering/report';
+import { visibleRooms } from '../http/access';
 
 // The energy report of a site, floor or room: a day beside the day before and the year before.
 
@@ -23,7 +24,9 @@ export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, co
     },
     async (request) => {
       const { date, fno } = request.query;
-      return ok({ list: await energyReport(store, request.site, fno, date, config.timezone) });
+      return ok({
+        list: await energyReport(store, request.site, fno, date, config.timezone, visibleRooms(request)),
+      });
     },
   );
 };

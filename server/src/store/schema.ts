@@ -26,6 +26,17 @@ export interface UsersTable {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** "admin": the whole site; "room": only the rooms of `user_rooms`. */
+  kind: Generated<string>;
+  /** 1: can no longer sign in, and its sessions are gone. */
+  disabled: Generated<number>;
+}
+
+/** The rooms a room account may see and control. */
+export interface UserRoomsTable {
+  account: string;
+  site_no: string;
+  point_no: string;
 }
 
 export interface SessionsTable {
@@ -367,4 +378,5 @@ export interface Database {
   device_credentials: DeviceCredentialsTable;
   calendar_days: CalendarDaysTable;
   device_seen: DeviceSeenTable;
+  user_rooms: UserRoomsTable;
 }

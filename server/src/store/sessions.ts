@@ -7,6 +7,8 @@ export interface SessionOwner {
   account: string;
   username: string;
   siteNo: string;
+  /** "admin" or "room": what the account may see and change. */
+  kind: 'admin' | 'room';
 }
 
 export type SessionLookup =
@@ -17,8 +19,10 @@ const sessionOwner = prepared((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.account', 'sessions.account')
-    .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no'])
-    .where('sessions.token_hash', '=', p.tokenHash),
+    .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no', 'users.kind'])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
+    .where('users.disabled', '=', 0),
 );
 
 export class SessionRepository {
@@ -44,7 +48,11 @@ export class SessionRepository {
     const [row] = await sessionOwner(this.db, { tokenHash });
     if (!row) return { status: 'unknown' };
     if (row.expires_at <= this.now().toISOString()) return { status: 'expired' };
-    return { status: 'valid', owner: { account: row.account, username: row.username, siteNo: row.site_no } };
+    const kind = row.kind === 'room' ? 'room' : 'admin';
+    return {
+      status: 'valid',
+      owner: { account: row.account, username: row.username, siteNo: row.site_no, kind },
+    };
   }
 
   async deleteForAccount(account: string): Promise<void> {

@@ -72,6 +72,43 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
     ).rejects.toThrow('site S001 has no device NOPE');
   });
 
+  it('creates a room account, widens it to an administrator, disables and enables it', async () => {
+    await runCommand(store, config, ['seed-demo']);
+    const run = (...args: string[]) =>
+      runCommand(store, config, args, { TAVIMOR_NEW_PASSWORD: 'teacher-pass-1' });
+    expect(
+      await run(
+        'create-user',
+        '--account',
+        't1',
+        '--name',
+        '化学老师',
+        '--site',
+        'S001',
+        '--kind',
+        'room',
+        '--rooms',
+        'R101, R102',
+      ),
+    ).toEqual(['User t1 created in site S001, rooms R101, R102.']);
+    expect(await run('list-users', '--site', 'S001')).toEqual([
+      '13800000000 演示管理员 admin',
+      't1 化学老师 room rooms R101,R102',
+    ]);
+    await run('set-access', '--account', 't1', '--kind', 'admin');
+    expect(await store.users.roomsOf('t1')).toEqual([]);
+    await run('disable-user', '--account', 't1');
+    expect((await run('list-users', '--site', 'S001'))[1]).toBe('t1 化学老师 admin disabled');
+    await run('enable-user', '--account', 't1');
+    expect((await store.users.findByAccount('t1'))?.disabled).toBe(false);
+    await expect(run('set-access', '--account', 't1', '--kind', 'room', '--rooms', 'G01')).rejects.toThrow(
+      '房间G01不存在或不是房间',
+    );
+    await expect(run('set-access', '--account', 't1', '--kind', 'room')).rejects.toThrow(
+      '房间账号至少要分配一个房间',
+    );
+  });
+
   describe('the site calendar', () => {
     const ics = fileURLToPath(new URL('./fixtures/holidays-2026.ics', import.meta.url));
     const run = (...args: string[]) => runCommand(store, config, args, {});
