@@ -66,6 +66,8 @@ export const routes: RouteEntry[] = [
   r('pages/me/company', '客户信息'),
   r('pages/me/calendar', '节假日安排', { button: true }),
   r('pages/me/calendarAdd', '添加节假日'),
+  r('pages/me/account', '账号管理', { button: true }),
+  r('pages/me/accountEdit', '添加账号'),
   r('pages/me/password', '修改密码'),
   r('pages/setting/index', '服务器配置'),
 ];

@@ -10,7 +10,8 @@ export type RefreshEvent =
   | 'refreshGetEquipmentItem'
   | 'resetList'
   | 'resetLabList'
-  | 'resetCalendarList';
+  | 'resetCalendarList'
+  | 'resetAccountList';
 
 type Handler = () => void;
 

@@ -67,6 +67,12 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
     if (refused) throw new ApiError(400, `${texts.badInput}: ${refused}`, 'bad rooms');
   }
 
+  // Any account may ask what it is: the me tab offers the administration entries only to administrators.
+  app.get('/user/account/self', async (request) => {
+    const user = await siteAccount(request, request.auth?.account ?? '');
+    return ok(await record(user));
+  });
+
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/user/account/list',
     { config: ADMIN_ONLY, schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },

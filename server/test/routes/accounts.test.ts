@@ -59,6 +59,10 @@ describe.each(backends)('account endpoints on $name', ({ name }) => {
     expect(before.statusCode).toBe(400);
     await firstPassword('13700000001', 'teacher-pass-1');
     const teacher = client(t, await t.token({ account: '13700000001', password: 'teacher-pass-1' }));
+    expect(dataOf(await teacher.get('/user/account/self'))).toMatchObject({
+      fkind: 2,
+      frooms: ['R101', 'R102'],
+    });
     expect(
       dataOf<{ list: unknown[] }>(await teacher.get('/data/room/list', { fpointFlag: 0 })).list,
     ).toHaveLength(2);

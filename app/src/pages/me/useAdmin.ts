@@ -100,6 +100,18 @@ export function loadFloorOptions(session: Session): Promise<OptionPair[]> {
   );
 }
 
+/** The rooms (not group points) of the site as picker options; none when the request fails. */
+export function loadRoomOptions(session: Session): Promise<OptionPair[]> {
+  return $http.get('data/room/list', { limit: -1, fsiteNo: session.fsiteNo, fpointFlag: 0 }).then(
+    (reply) =>
+      listOf<{ fpointNo: unknown; fpointName: unknown }>(reply).map((room) => ({
+        textField: asText(room.fpointName),
+        valueField: asText(room.fpointNo),
+      })),
+    () => [],
+  );
+}
+
 /** The room forms' checks, in screen order; the first empty field is named and stops the save. */
 export function checkRoom(form: { fno: string; name: string; flevelValue: string }): boolean {
   return (

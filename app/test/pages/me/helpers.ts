@@ -74,6 +74,10 @@ export async function openMe(configure: (net: Recorder) => void = () => {}, hold
   const net = recordingTransport();
   net.reply('data/tsLayer/list', ok({ list: floors }));
   net.reply('data/room/list', ok({ list: rooms }));
+  net.reply(
+    'user/account/self',
+    ok({ fuserid: 'u7', username: '王老师', fkind: 1, fdisabled: 0, frooms: [] }),
+  );
   configure(net);
   const held: Array<() => void> = [];
   const transport: Transport = async (options) => {

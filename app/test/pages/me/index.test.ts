@@ -29,10 +29,11 @@ describe('me tab', () => {
       '楼层信息',
       '房间信息',
       '节假日安排',
+      '账号管理',
       '修改密码',
       '退出登录',
     ]);
-    expect(s.net.calls).toEqual([]);
+    expect(s.net.calls.map((call) => call.path)).toEqual(['user/account/self']);
   });
 
   it.each([
@@ -40,6 +41,7 @@ describe('me tab', () => {
     ['楼层信息', 'pages/me/floor'],
     ['房间信息', 'pages/me/lab'],
     ['节假日安排', 'pages/me/calendar'],
+    ['账号管理', 'pages/me/account'],
     ['修改密码', 'pages/me/password'],
   ])('"%s" opens %s on top', async (entry, path) => {
     await tap(s, entry);

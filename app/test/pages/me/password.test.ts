@@ -51,7 +51,7 @@ describe('password change', () => {
     await fill(old, next, again);
     await save(s);
     expect(shownToast()).toBe(message);
-    expect(s.net.calls).toEqual([]);
+    expect(s.net.calls.filter((call) => call.path !== 'user/account/self')).toEqual([]);
   });
 
   it('sends the change, then replaces the screen with the login screen 2000 ms later', async () => {
