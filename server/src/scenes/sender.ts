@@ -84,9 +84,13 @@ export class SceneSender {
     const failures: Failure[] = [];
     let sent = 0;
     let confirmed = 0;
+    // Devices are looked up before any is sent to, so that the first commands leave in the scene's
+    // order whichever look-up answers first; each device's own commands then follow one another.
+    const entries = [...byDevice.entries()];
+    const devices = await Promise.all(entries.map(([barcode]) => deviceOf(barcode)));
     await Promise.all(
-      [...byDevice.entries()].map(async ([barcode, queue]) => {
-        const device = await deviceOf(barcode);
+      entries.map(async ([barcode, queue], index) => {
+        const device = devices[index];
         let done = 0;
         for (const { command, position } of queue) {
           const name = device?.fequipmentname ?? command.feuipmentname ?? barcode;
