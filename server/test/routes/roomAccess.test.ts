@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords';
+import { DEMO_LINKAGE } from '../../src/linkage/demo';
 import type { SceneInput } from '../../src/store/scenes';
 import { saveBody } from '../scenes/fixtures';
 import { BREAKER_PORT, bootDemo, client, dataOf, refusalOf, type Reply } from './fixtures';
@@ -28,6 +29,7 @@ describe.each(backends)('a room account on $name', ({ name }) => {
   let admin: Client;
   let teacher: Client;
   let scenes: Record<string, number>;
+  let meetingLinkage: number;
 
   beforeEach(async () => {
     let token: string;
@@ -48,6 +50,24 @@ describe.each(backends)('a room account on $name', ({ name }) => {
       R102: await t.store.scenes.create('S001', sceneIn('R102', 'TV102', '会议室'), 't'),
       G01: await t.store.scenes.create('S001', sceneIn('G01', 'AC101', '一楼'), 't'),
     };
+    const tv = {
+      faction: 'ON',
+      feuipmentid: '8',
+      feuipmentname: '会议室电视',
+      finstructions: '',
+      fequipmentbarcode: 'TV102',
+    };
+    meetingLinkage = await t.store.linkage.create(
+      'S001',
+      {
+        ...DEMO_LINKAGE,
+        name: '会议室空气',
+        pointNo: 'R102',
+        over: [tv],
+        standard: [{ ...tv, faction: 'OFF' }],
+      },
+      't',
+    );
   });
   afterEach(() => t.close());
 
@@ -189,6 +209,10 @@ describe.each(backends)('a room account on $name', ({ name }) => {
     ],
     ["a group's scene run", (c) => c.get('/APPScene/execScene', { fsceneno: scenes.G01 })],
     [
+      "another room's linkage scene deleted",
+      (c) => c.get('/scene/scenario/delete', { fsceneno: meetingLinkage, fscenetype: '2' }),
+    ],
+    [
       "another room's scene deleted",
       (c) => c.get('/APPScene/deleteScene', { fsceneno: scenes.R102, fscenetype: '4' }),
     ],
@@ -304,6 +328,7 @@ describe.each(backends)('a room account on $name', ({ name }) => {
       expect((await t.store.scenes.find(scenes.R102))?.fscenename).toBe('会议室');
       expect((await t.store.scenes.find(scenes.R101))?.atsPoints[0].fpointNo).toBe('R101');
       expect(await t.store.users.roomsOf(TEACHER.account)).toEqual(['R101']);
+      expect(await t.store.linkage.find(meetingLinkage)).not.toBeNull();
     },
   );
 
