@@ -39,7 +39,13 @@ export function gotNoReply(error: unknown): boolean {
   return error !== null && typeof error === 'object' && 'errMsg' in error;
 }
 
-async function exchange(url: string, method: RequestMethod, data: Params, header: Record<string, string>) {
+async function exchange(
+  url: string,
+  method: RequestMethod,
+  data: Params,
+  header: Record<string, string>,
+  whole = false,
+) {
   let reply;
   try {
     reply = await send({ url, method, data, header });
@@ -52,7 +58,7 @@ async function exchange(url: string, method: RequestMethod, data: Params, header
   }
   const body = reply.data as Partial<Envelope> | null | undefined;
   const envelope = body !== null && typeof body === 'object' ? body : undefined;
-  if (envelope && isSuccess(envelope.code)) return envelope.data;
+  if (envelope && isSuccess(envelope.code)) return whole ? envelope : envelope.data;
   toast(failureToast(envelope?.data));
   throw envelope?.msg;
 }
@@ -77,6 +83,12 @@ export function requestData(
   _settings: RequestSettings = {},
 ): Promise<unknown> {
   return exchange(getApiUrl() + url, method, data, { 'content-type': JSON_TYPE, Authorization: bearer() });
+}
+
+/** As `requestData`, resolving with the whole envelope, for the replies that carry members beside `data`. */
+export function requestEnvelope(url: string, data: Params = {}): Promise<Partial<Envelope> & Params> {
+  const header = { 'content-type': JSON_TYPE, Authorization: bearer() };
+  return exchange(getApiUrl() + url, 'POST', data, header, true) as Promise<Partial<Envelope> & Params>;
 }
 
 export function versionRequest(
@@ -106,6 +118,7 @@ export const $http = {
     versionRequest(url, data, 'GET', settings) as Promise<T>,
   request,
   requestData,
+  requestEnvelope,
   versionRequest,
 };
 

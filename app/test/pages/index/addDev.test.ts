@@ -4,6 +4,7 @@ import {
   applianceHandOver,
   applianceRecordBody,
   barcodeOf,
+  credentialNotice,
   knownRoom,
   lineList,
   markNumOf,
@@ -206,5 +207,21 @@ describe('records handed on and created', () => {
   it('a hand-over without an address still sends both members, empty', () => {
     expect(applianceRecordBody({}, 'x', at)).toMatchObject({ fip: '', fport: '' });
     expect(moduleRecordBody({}, at).devIp).toEqual({ fip: '', fport: '' });
+  });
+});
+
+describe("the new module's broker login", () => {
+  it('is shown with its name and password', () => {
+    expect(credentialNotice({ code: 200, credential: { username: 'S01/M-B1', password: 'p4ss' } })).toBe(
+      '用户名：S01/M-B1\n密码：p4ss\n请把它填入设备，密码只显示这一次',
+    );
+  });
+
+  it.each([
+    ['a reply without one (an older server)', { code: 200, data: '添加成功' }],
+    ['a login without a password', { credential: { username: 'S01/M-B1' } }],
+    ['no reply record', null],
+  ])('%s shows nothing', (_case, reply) => {
+    expect(credentialNotice(reply)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedRequest } from '../../support';
+import { answerModal, shownModal, type RecordedRequest } from '../../support';
 import { takeToasts } from '../../support/toasts';
 import {
   back,
@@ -241,6 +241,28 @@ describe('step four: a new module', () => {
     await s.flush();
     expect(s.stack()).toEqual(['pages/setting/index']);
     expect(heard).toEqual(['refreshGetequipmentList']);
+  });
+
+  it("shows the new module's broker login once, and leaves only after it is acknowledged", async () => {
+    net.reply('equipment/equipmentInv/create', (req: RecordedRequest) =>
+      req.data.fmacno
+        ? { ...ok('添加成功'), credential: { username: 'S01/M-B1', password: 'p4ss' } }
+        : ok('添加成功'),
+    );
+    await pick(s, '化学实验室');
+    await submit(s);
+    expect(shownModal()).toEqual({
+      title: '设备接入凭据',
+      message: '用户名：S01/M-B1\n密码：p4ss\n请把它填入设备，密码只显示这一次',
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(takeToasts()).toEqual([]);
+    expect(s.stack().at(-1)).toBe('pages/index/addDevStempThree');
+    await answerModal(true);
+    expect(takeToasts()).toEqual(['添加成功']);
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.flush();
+    expect(s.stack()).toEqual(['pages/setting/index']);
   });
 
   it('does not wait for the module: a refused module says so, the appliance still goes back', async () => {
