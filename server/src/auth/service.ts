@@ -76,8 +76,9 @@ export class AuthService {
     return hashPassword(password, this.policy.scrypt);
   }
 
-  async authenticate(token: string): Promise<SessionLookup> {
-    return this.store.sessions.lookup(hashToken(token));
+  /** The session of a token, by its hash (the caller keeps the hash for the request). */
+  async authenticate(tokenHash: string): Promise<SessionLookup> {
+    return this.store.sessions.lookup(tokenHash);
   }
 
   async signInWithPassword(login: string, password: string, address: string): Promise<LoginReply> {

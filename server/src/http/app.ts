@@ -43,12 +43,22 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     ...(options.https ? { https: options.https } : {}),
     trustProxy: config.trustProxy,
+    // Two info lines per request cost a poll a good share of its time; the request log is at debug.
+    disableRequestLogging: true,
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientErrorReply,
   }) as unknown as FastifyInstance;
   installEnvelope(app);
+  if (options.logger && ['debug', 'trace'].includes(options.logger.level)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;

@@ -57,12 +57,13 @@ export function installAuth(api: FastifyInstance, auth: AuthService): void {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (!token || token.length > 200) throw new ApiError(401, texts.sessionEnded, 'no token');
-    const session = await auth.authenticate(token);
+    const tokenHash = hashToken(token);
+    const session = await auth.authenticate(tokenHash);
     if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
     if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
     request.auth = session.owner;
     request.site = session.owner.siteNo;
-    request.tokenHash = hashToken(token);
+    request.tokenHash = tokenHash;
   });
 
   // After validation, so the values are the ones the handler will see.
