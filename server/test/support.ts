@@ -151,9 +151,12 @@ export interface BootOptions {
 }
 
 /** A logger that keeps every entry, for tests of what is logged rather than sent. */
-export function recordingLogger(): { logger: FastifyBaseLogger; entries: Record<string, unknown>[] } {
+export function recordingLogger(level = 'debug'): {
+  logger: FastifyBaseLogger;
+  entries: Record<string, unknown>[];
+} {
   const entries: Record<string, unknown>[] = [];
-  const logger = pino({ level: 'debug' }, { write: (line: string) => entries.push(JSON.parse(line)) });
+  const logger = pino({ level }, { write: (line: string) => entries.push(JSON.parse(line)) });
   return { logger: logger as unknown as FastifyBaseLogger, entries };
 }
 

@@ -4,7 +4,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+} from 'fastify';
 import type { Config } from '../config';
 import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
@@ -44,7 +49,7 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     ...(options.https ? { https: options.https } : {}),
     trustProxy: config.trustProxy,
     // Two info lines per request cost a poll a good share of its time; the request log is at debug.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors: frameworkRefusal,
@@ -54,7 +59,13 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
   if (options.logger && ['debug', 'trace'].includes(options.logger.level)) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug(
-        { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+        // The path only: a query may carry a code or a password.
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: reply.elapsedTime,
+        },
         'request',
       );
     });

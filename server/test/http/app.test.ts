@@ -81,6 +81,22 @@ describe.each(backends)('API frame on $name', ({ name }) => {
     );
   });
 
+  it('logs each request once at debug, by its path only, and not at info', async () => {
+    await t.app.inject({ url: '/probe/list?fsiteNo=S001&code=123456', headers: bearer(demoToken) });
+    const lines = log.entries.filter((entry) => entry.msg === 'request');
+    expect(lines.at(-1)).toMatchObject({ level: 20, method: 'GET', path: '/probe/list', status: 200 });
+    expect(JSON.stringify(log.entries)).not.toContain('123456');
+
+    const quiet = recordingLogger('info');
+    const other = await bootApp(name, { routes: [...routeGroups, probe], logger: quiet.logger });
+    try {
+      await other.app.inject({ url: '/probe/list', headers: bearer(await other.token()) });
+      expect(quiet.entries.filter((entry) => (entry.level as number) < 40)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['a missing field', {}, '参数错误: 缺少name'],
     ['a field too long', { name: '123456789' }, '参数错误: name过长'],
