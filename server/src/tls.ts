@@ -7,8 +7,11 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { hostname, networkInterfaces } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import forge from 'node-forge';
+import type forgeModule from 'node-forge';
 import type { Config } from './config';
+import { lazy } from './lazy';
+
+const loadForge = lazy<typeof forgeModule>('node-forge');
 
 export interface TlsMaterial {
   key: string;
@@ -43,7 +46,12 @@ export function machineNames(extra: readonly string[] = []): string[] {
   return [...new Set(['localhost', hostname(), ...extra, '127.0.0.1', '::1', ...addresses])].filter(Boolean);
 }
 
-function rsaKey(): { privatePem: string; key: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+function rsaKey(): {
+  privatePem: string;
+  key: forgeModule.pki.rsa.PrivateKey;
+  publicKey: forgeModule.pki.rsa.PublicKey;
+} {
+  const forge = loadForge();
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const privatePem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
   return {
@@ -61,6 +69,7 @@ function serial(): string {
 }
 
 function makeAuthority(now: Date): { keyPem: string; certPem: string } {
+  const forge = loadForge();
   const { privatePem, key, publicKey } = rsaKey();
   const cert = forge.pki.createCertificate();
   cert.publicKey = publicKey;
@@ -87,6 +96,7 @@ function makeServerCert(
   names: readonly string[],
   now: Date,
 ): { keyPem: string; certPem: string } {
+  const forge = loadForge();
   const caCert = forge.pki.certificateFromPem(authority.certPem);
   const caKey = forge.pki.privateKeyFromPem(authority.keyPem);
   const { privatePem, publicKey } = rsaKey();

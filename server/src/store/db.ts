@@ -2,9 +2,12 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
+import { lazy } from '../lazy';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
+
+const pg = lazy<typeof pgModule>('pg');
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -77,7 +80,7 @@ function openPostgres(url: string, schema?: string): Kysely<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`not a usable schema name: ${schema}`);
   }
-  const pool = new pg.Pool({
+  const pool = new (pg().Pool)({
     connectionString: url,
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
