@@ -58,7 +58,7 @@ describe('server layers', () => {
     [
       'the store reads only itself and the leaf modules',
       under('store'),
-      (t) => under('store')(t) || ['clock', 'errors', 'airItems'].includes(t),
+      (t) => under('store')(t) || ['clock', 'errors', 'airItems', 'lazy'].includes(t),
     ],
     [
       'the device layer stands on the store alone',
