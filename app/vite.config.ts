@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorker';
 import { apiProxy } from './scripts/apiProxy';
+import { preloadScreen } from './scripts/preloadScreen';
 
 // `npm run dev -w app` hands the API on to a running site server: TAVIMOR_API, by default the local one.
 const apiTarget = process.env.TAVIMOR_API || 'http://127.0.0.1:18080';
@@ -24,7 +25,13 @@ function controlsWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), controlsWithoutSideEffects(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    controlsWithoutSideEffects(),
+    preloadScreen('/src/pages/login/index.vue'),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
   server: {

@@ -5,8 +5,8 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** The start-up chunks: the entries, what they import at once, and their style sheets. */
-export function shellFiles(bundle: OutputBundle): string[] {
+/** The given chunks, what they import at once, and their style sheets. */
+export function chunkFiles(bundle: OutputBundle, roots: (chunk: OutputChunk) => boolean): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files = new Set<string>();
@@ -16,9 +16,12 @@ export function shellFiles(bundle: OutputBundle): string[] {
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
     for (const name of chunk.imports) visit(byName.get(name));
   };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
+  for (const chunk of chunks) if (roots(chunk)) visit(chunk);
   return [...files].sort();
 }
+
+/** The start-up chunks: the entries, what they import at once, and their style sheets. */
+export const shellFiles = (bundle: OutputBundle): string[] => chunkFiles(bundle, (chunk) => chunk.isEntry);
 
 /**
  * Writes `sw.js` with this build's shell and a build id, so that a new build is a new worker,
