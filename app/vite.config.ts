@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorker';
 import { apiProxy } from './scripts/apiProxy';
 import { preloadScreen } from './scripts/preloadScreen';
+import { iconFontFile } from './scripts/iconFont';
 
 // `npm run dev -w app` hands the API on to a running site server: TAVIMOR_API, by default the local one.
 const apiTarget = process.env.TAVIMOR_API || 'http://127.0.0.1:18080';
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     vue(),
     controlsWithoutSideEffects(),
+    iconFontFile(),
     preloadScreen('/src/pages/login/index.vue'),
     serviceWorker(),
     precompress(),
