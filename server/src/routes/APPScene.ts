@@ -6,38 +6,13 @@ import { sitePoint } from '../lookup';
 import { ok } from '../http/envelope';
 import { listOf, replyOf, sceneRecord } from '../http/replies';
 import { siteNoField, textField } from '../http/schemas';
-import { assertSceneOfSite, sceneInput, sceneTexts, WEEKDAYS, type SaveBody } from '../scenes/input';
+import { assertSceneOfSite, sceneInput, sceneTexts, type SaveBody } from '../scenes/input';
 import { SceneSender } from '../scenes/sender';
-import { addDays, NEXT_RUN_HORIZON_DAYS, nextRun } from '../scheduler/calendar';
-import { siteMinute } from '../scheduler/slots';
-import type { Store } from '../store';
-import type { StoredScene } from '../store/scenes';
+import { nextExec, nextRunDates } from '../scheduler/calendar';
 import { saveBody, sceneErrorFormatter, sceneNoField } from './sceneSchemas';
 import { reachablePoints } from '../http/access';
 
 // Timed and manual scenes (types 3 and 4) of a site: list, detail, save, change, delete and run.
-
-/** "2027-01-04 08:30": when a timed scene runs next in the site's zone, days off skipped; else null. */
-async function nextExec(
-  store: Store,
-  scene: StoredScene,
-  timeZone: string,
-  now: Date,
-): Promise<string | null> {
-  if (scene.fscenetype !== 3) return null;
-  const today = siteMinute(now, timeZone).date;
-  const days = await store.calendar.list(scene.fsiteNo, today, addDays(today, NEXT_RUN_HORIZON_DAYS));
-  // Stored as "minute hour * * *".
-  const [, minute, hour] = /^(\d+) (\d+)/.exec(scene.fexectime) ?? [];
-  const rule = {
-    hour: Number(hour),
-    minute: Number(minute),
-    weekdays: WEEKDAYS.map((day) => scene[day as 'fexecweek1'] === 1),
-    onDaysOff: scene.fholiday === 1,
-  };
-  const at = nextRun(rule, now.getTime(), timeZone, new Map(days.map((d) => [d.date, d])), today);
-  return at ? siteMinute(at, timeZone).slot.replace('T', ' ') : null;
-}
 
 export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now }) => {
   const sender = new SceneSender(store, bus);
@@ -84,8 +59,10 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
       await assertSceneOfSite(store.scenes, request.site, request.query.fsceneno, sceneTexts.unknown);
       const scene = await store.scenes.find(request.query.fsceneno);
       if (!scene) return ok({ list: [] });
-      const fnextexec = await nextExec(store, scene, config.timezone, now());
-      return ok({ list: [{ ...scene, fnextexec }] });
+      const at = now();
+      const { from, to } = nextRunDates(at, config.timezone);
+      const days = scene.fscenetype === 3 ? await store.calendar.list(scene.fsiteNo, from, to) : [];
+      return ok({ list: [{ ...scene, fnextexec: nextExec(scene, days, at, config.timezone) }] });
     },
   );
 

@@ -4,6 +4,7 @@ import { ApiError, texts } from '../errors';
 import { thresholdOf } from '../linkage/rules';
 import { sitePoint } from '../lookup';
 import { actionsOf } from '../scheduler/actions';
+import { WEEKDAYS } from '../scheduler/calendar';
 import { parseSentTime } from '../scheduler/slots';
 import type { Store } from '../store';
 import type { StoredEquipment } from '../store/equipment';
@@ -27,7 +28,6 @@ export const linkageTexts = {
   badValue: (n: number, what: string) => `${texts.badInput}: 第${n}个空气项目的${what}须为数字`,
 } as const;
 
-export const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((n) => `fexecweek${n}` as const);
 type WeekdayKey = (typeof WEEKDAYS)[number];
 type Flag = 0 | 1 | '0' | '1';
 type Value = string | number;

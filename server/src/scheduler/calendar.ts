@@ -3,7 +3,8 @@
 // of the scene view answer the same question the same way.
 
 import type { CalendarDay, DayKind } from '../store/calendar';
-import { zonedInstant } from './slots';
+import type { StoredScene } from '../store/scenes';
+import { siteMinute, zonedInstant } from './slots';
 
 /** What the rule needs of a timed scene. */
 export interface TimedRule {
@@ -78,6 +79,49 @@ export function nextRun(
     if (at.getTime() > fromMs) return at;
   }
   return null;
+}
+
+/** A scene's weekday flags as stored and sent, Monday first. */
+export const WEEKDAYS = [
+  'fexecweek1',
+  'fexecweek2',
+  'fexecweek3',
+  'fexecweek4',
+  'fexecweek5',
+  'fexecweek6',
+  'fexecweek7',
+] as const;
+
+type SceneTiming = Pick<StoredScene, 'fscenetype' | 'fexectime' | 'fholiday' | (typeof WEEKDAYS)[number]>;
+
+/** The dates whose calendar entries decide a next run seen from `now`: today to the horizon. */
+export function nextRunDates(now: Date, timeZone: string): { from: string; to: string } {
+  const from = siteMinute(now, timeZone).date;
+  return { from, to: addDays(from, NEXT_RUN_HORIZON_DAYS) };
+}
+
+/**
+ * "2027-01-04 08:30": when a timed scene runs next in the site's zone, given the calendar entries of
+ * `nextRunDates`; null for a manual scene or when no day within the horizon lets it run.
+ */
+export function nextExec(
+  scene: SceneTiming,
+  days: readonly CalendarDay[],
+  now: Date,
+  timeZone: string,
+): string | null {
+  if (scene.fscenetype !== 3) return null;
+  // Stored as "minute hour * * *".
+  const [, minute, hour] = /^(\d+) (\d+)/.exec(scene.fexectime) ?? [];
+  const rule = {
+    hour: Number(hour),
+    minute: Number(minute),
+    weekdays: WEEKDAYS.map((day) => scene[day] === 1),
+    onDaysOff: scene.fholiday === 1,
+  };
+  const calendar = new Map(days.map((d) => [d.date, d]));
+  const at = nextRun(rule, now.getTime(), timeZone, calendar, nextRunDates(now, timeZone).from);
+  return at ? siteMinute(at, timeZone).slot.replace('T', ' ') : null;
 }
 
 /** The longest range one addition may cover: a school year's breaks fit, a typo of a year does not. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { nextRun, rangeDays, runsOn, weekdayOf, type TimedRule } from '../../src/scheduler/calendar';
+import {
+  nextExec,
+  nextRun,
+  nextRunDates,
+  rangeDays,
+  runsOn,
+  weekdayOf,
+  type TimedRule,
+} from '../../src/scheduler/calendar';
 import { wallMinutes, zonedInstant } from '../../src/scheduler/slots';
 import type { CalendarDay } from '../../src/store/calendar';
 
@@ -83,6 +91,39 @@ describe('when a timed scene runs next', () => {
     const sunday = { ...rule, hour: 2, minute: 30, weekdays: weekdays(7) };
     const at = nextRun(sunday, Date.parse('2026-03-28T12:00:00Z'), 'Europe/Berlin', calendar(), '2026-03-28');
     expect(at?.toISOString()).toBe('2026-03-29T01:00:00.000Z');
+  });
+});
+
+describe('the next run a stored scene shows', () => {
+  const ZONE = 'Asia/Shanghai';
+  // Stored form: "minute hour * * *", weekday flags Monday first, 1 to run on days off.
+  const stored = (days: number[], extra: { fscenetype?: number; fholiday?: number } = {}) =>
+    ({
+      fscenetype: 3,
+      fexectime: '5 8 * * *',
+      fholiday: 0,
+      ...Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((d) => [`fexecweek${d}`, days.includes(d) ? 1 : 0])),
+      ...extra,
+    }) as Parameters<typeof nextExec>[0];
+  // Thursday 1 October 2026 is off; 00:30 UTC is 08:30 in the site's zone, after the scene's minute.
+  const holiday = [off('2026-10-01')];
+
+  it.each([
+    ['before its minute today', stored([4]), [], '2026-09-30T23:00:00Z', '2026-10-01 08:05'],
+    ['past its minute today', stored([4]), [], '2026-10-01T00:30:00Z', '2026-10-08 08:05'],
+    ['a day off skipped', stored([4, 5]), holiday, '2026-09-30T23:00:00Z', '2026-10-02 08:05'],
+    ['on days off too', stored([4], { fholiday: 1 }), holiday, '2026-09-30T23:00:00Z', '2026-10-01 08:05'],
+    ['a manual scene', stored([4], { fscenetype: 4 }), [], '2026-09-30T23:00:00Z', null],
+    ['no weekday', stored([]), [], '2026-09-30T23:00:00Z', null],
+  ])('%s', (_case, scene, days, now, next) => {
+    expect(nextExec(scene, days, new Date(now), ZONE)).toBe(next);
+  });
+
+  it("reads the calendar from the site's today, not the server's", () => {
+    expect(nextRunDates(new Date('2026-09-30T17:00:00Z'), ZONE)).toEqual({
+      from: '2026-10-01',
+      to: '2027-11-05',
+    });
   });
 });
 
