@@ -3,6 +3,8 @@
 // member added to a record later reaches the app without a schema change. Refusals are not 200 and
 // keep their own envelope.
 
+import { WEEKDAYS } from '../scheduler/calendar';
+
 type Schema = Record<string, unknown>;
 
 const text = { type: 'string' } as const;
@@ -29,8 +31,13 @@ export function listOf(item: Schema): Schema {
   return { type: 'object', required: ['list'], properties: { list: { type: 'array', items: item } } };
 }
 
+/** An absent reading stays null, never a 0 or "" that would pass for a measured value. */
+const reading = { type: ['number', 'null'] } as const;
+const maybeText = { type: ['string', 'null'] } as const;
+
 const texts = (...names: string[]) => Object.fromEntries(names.map((name) => [name, text]));
 const integers = (...names: string[]) => Object.fromEntries(names.map((name) => [name, integer]));
+const readings = (...names: string[]) => Object.fromEntries(names.map((name) => [name, reading]));
 
 /** A device as the board, the device lists and the wizards read it. */
 export const equipmentRecord = record({
@@ -66,8 +73,53 @@ export const roomRecord = record({
   ...integers('fpointFlag'),
 });
 
-/** A timed or manual scene, or a linkage scene, as the scene lists give it. */
-export const sceneRecord = record({
+const sceneMembers = {
   ...texts('fscenename', 'fsiteNo', 'fupddate'),
   ...integers('fsceneno', 'fscenetype', 'frange'),
+};
+
+/** A timed or manual scene, or a linkage scene, as the scene lists give it. */
+export const sceneRecord = record(sceneMembers);
+
+/** One scene with its timing and next run; its places and commands pass through as they are. */
+export const sceneDetailRecord = record({
+  ...sceneMembers,
+  fexectime: text,
+  ...integers(...WEEKDAYS, 'fholiday'),
+  fnextexec: maybeText,
+});
+
+/** One room's latest air readings, every one null when the room has none. */
+export const roomAirRecord = record({
+  fequipmentbarcode: maybeText,
+  ...readings('fmoniterPm25', 'fmoniterPm10', 'fco2', 'fhcho', 'ftvoc', 'fwd', 'fsd'),
+  fdate: maybeText,
+});
+
+/** A monitor of the site with its latest readings, as the air monitor list shows it. */
+export const airMonitorRecord = record({
+  ...texts('fpointNo', 'fpointName', 'fequipmenttag', 'fequipmentname', 'fequipmentbarcode', 'fmacno'),
+  ...readings('fmoniterPm25', 'fmoniterPm10', 'fmoniterCo2'),
+  fdate: maybeText,
+});
+
+/** One point of the air charts: a sample's minute or a bucket's label, and its means. */
+export const airSampleRecord = record({
+  ...texts('time', 'fhour'),
+  ...readings('co2', 'pm25', 'pm10', 'hcho', 'tvoc', 't', 'h'),
+});
+
+/** One area of the energy report: its use on the day, the day before and the year before. */
+export const reportRecord = record({
+  ...texts('fsiteNo', 'fsiteName'),
+  fusenum1: { type: 'number' },
+  fusenum2: { type: 'number' },
+  fusenum3: { type: 'number' },
+  ...integers('fflag2', 'fflag3'),
+});
+
+/** The site as the company screen shows it; its descriptive members pass through untyped. */
+export const siteInfoRecord = record({
+  ...texts('fsiteNo', 'fsiteName'),
+  parentFsiteName: maybeText,
 });

@@ -4,7 +4,7 @@ import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { sitePoint } from '../lookup';
 import { ok } from '../http/envelope';
-import { listOf, replyOf, sceneRecord } from '../http/replies';
+import { listOf, replyOf, sceneDetailRecord, sceneRecord } from '../http/replies';
 import { siteNoField, textField } from '../http/schemas';
 import { assertSceneOfSite, sceneInput, sceneTexts, type SaveBody } from '../scenes/input';
 import { SceneSender } from '../scenes/sender';
@@ -53,6 +53,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: { type: 'object', required: ['fsceneno'], properties: { fsceneno: sceneNoField } },
+        response: replyOf(listOf(sceneDetailRecord)),
       },
     },
     async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AirMonitorSummary, RoomAirData } from '@tavimor/contract';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { airMonitorRecord, listOf, replyOf, roomAirRecord } from '../http/replies';
 import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from '../lookup';
@@ -29,6 +30,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
     {
       schema: {
         querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
+        response: replyOf(roomAirRecord),
       },
     },
     async (request) => {
@@ -56,7 +58,12 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
 
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/air/getAirDataByFsiteNo2',
-    { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { fsiteNo: siteNoField } },
+        response: replyOf(listOf(airMonitorRecord)),
+      },
+    },
     async (request) => {
       const devices = reachableDevices(request, await store.equipment.list(request.site));
       const list: AirMonitorSummary[] = [];

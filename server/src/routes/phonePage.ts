@@ -5,6 +5,7 @@ import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { airSampleRecord, listOf, replyOf } from '../http/replies';
 import { numberField } from '../http/schemas';
 import { localMidnight } from '../metering/report';
 import { DEVICE_TYPE } from '../devices/types';
@@ -120,8 +121,10 @@ async function roomMonitors(store: Store, siteNo: string, pointNo: string): Prom
 }
 
 export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, now, config }) => {
+  const response = replyOf(listOf(airSampleRecord));
   const roomQuery = {
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
+    response,
   } as const;
 
   app.get<{ Querystring: { boxId: string } }>(
@@ -133,6 +136,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
           required: ['boxId'],
           properties: { boxId: { type: 'string', minLength: 1, maxLength: 64 } },
         },
+        response,
       },
     },
     async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { listOf, replyOf, reportRecord } from '../http/replies';
 import { siteNoField } from '../http/schemas';
 import { energyReport } from '../metering/report';
 import { visibleRooms } from '../http/access';
@@ -20,6 +21,7 @@ export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, co
             fno: siteNoField,
           },
         },
+        response: replyOf(listOf(reportRecord)),
       },
     },
     async (request) => {

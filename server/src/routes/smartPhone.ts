@@ -5,7 +5,7 @@ import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
-import { equipmentRecord, listOf, replyOf, sceneRecord, statusRecord } from '../http/replies';
+import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRecord } from '../http/replies';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
@@ -154,7 +154,12 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
 
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/smartPhone/getSchoolInfo2',
-    { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { fsiteNo: siteNoField } },
+        response: replyOf(siteInfoRecord),
+      },
+    },
     async (request) => {
       const info = await store.sites.info(request.site);
       if (!info) throw new ApiError(400, texts.siteUnknown, 'no such site');
