@@ -118,6 +118,22 @@ export const reportRecord = record({
   ...integers('fflag2', 'fflag3'),
 });
 
+/** One command a device model offers a scene wizard. */
+export const actionRecord = record({
+  ...texts('faction', 'fdescribe', 'fimage'),
+  ...integers('chooseFlag'),
+});
+
+/** An air item a linkage condition can watch: its code ("201") and its name. */
+export const airItemRecord = record(texts('label', 'value'));
+
+/** A day off (no weekday) or a make-up working day of the site's calendar. */
+export const calendarRecord = record({
+  ...texts('fdate', 'fname'),
+  fdaytype: integer,
+  fweekday: { type: ['integer', 'null'] },
+});
+
 /** The site as the company screen shows it; its descriptive members pass through untyped. */
 export const siteInfoRecord = record({
   ...texts('fsiteNo', 'fsiteName'),

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { airItemRecord, listOf, replyOf } from '../http/replies';
 import { AIR_ITEMS } from '../airItems';
 
 // The air items a linkage condition can watch, for the linkage wizard's picker.
 
 export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   // The same for every site: the items the linkage engine knows how to measure.
-  app.get('/alarmSet/airAlarm/sTsAiritemOptions', async () =>
-    ok({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),
+  app.get(
+    '/alarmSet/airAlarm/sTsAiritemOptions',
+    { schema: { response: replyOf(listOf(airItemRecord)) } },
+    async () => ok({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { calendarRecord, listOf, replyOf } from '../http/replies';
 import { siteNoField, textField } from '../http/schemas';
 import { rangeDays } from '../scheduler/calendar';
 import type { CalendarDay } from '../store/calendar';
@@ -46,6 +47,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
           type: 'object',
           properties: { fsiteNo: siteNoField, fstart: dateField },
         },
+        response: replyOf(listOf(calendarRecord)),
       },
     },
     async (request) => {

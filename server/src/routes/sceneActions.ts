@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
+import { actionRecord, listOf, replyOf } from '../http/replies';
 import { textField } from '../http/schemas';
 import { actionsOf } from '../scheduler/actions';
 import { sceneErrorFormatter } from './sceneSchemas';
@@ -18,6 +19,7 @@ export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
           required: ['feuipmentid'],
           properties: { feuipmentid: textField(32), sceneFlag: { type: 'string', enum: ['0', '1'] } },
         },
+        response: replyOf(listOf(actionRecord)),
       },
     },
     // Model identifiers name a catalogue shared by every site; one that offers nothing gets an empty

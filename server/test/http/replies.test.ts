@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AIR_ITEMS } from '../../src/airItems';
 import { seedDemoLinkage } from '../../src/linkage/demo';
 import { energyReport } from '../../src/metering/report';
 import { bucketed, lastDayHours } from '../../src/routes/phonePage';
+import { actionsOf } from '../../src/scheduler/actions';
 import { nextExec, nextRunDates } from '../../src/scheduler/calendar';
 import { seedDemoScenes } from '../../src/scheduler/demoScenes';
 import type { Store } from '../../src/store';
@@ -54,6 +56,14 @@ describe('reply schemas', () => {
       await d.t.store.readings.recordMeter(site, 'SW101', kwh);
     }
     d.t.clock.ms = NOW;
+    await d.t.store.calendar.put(
+      site,
+      [
+        { date: '2025-03-07', kind: 'off', weekday: null, name: '校庆' },
+        { date: '2025-03-08', kind: 'work', weekday: 5, name: '补班' },
+      ],
+      'seed',
+    );
   });
   afterAll(() => d.t.close());
 
@@ -176,6 +186,27 @@ describe('reply schemas', () => {
           await s.airHistory.since(site, ['AQ101'], '2025-03-04T00:00:00.000Z'),
           lastDayHours(new Date(NOW), ZONE),
         ),
+      }),
+    ],
+    [
+      '/smartPhone/getActionListByFeuipmentid',
+      { feuipmentid: 'AC1' },
+      async () => ({ list: actionsOf('AC1') }),
+    ],
+    [
+      '/alarmSet/airAlarm/sTsAiritemOptions',
+      {},
+      async () => ({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),
+    ],
+    // A day off has no weekday: null, not 0.
+    [
+      '/calendar/list',
+      {},
+      async () => ({
+        list: [
+          { fdate: '2025-03-07', fdaytype: 1, fweekday: null, fname: '校庆' },
+          { fdate: '2025-03-08', fdaytype: 2, fweekday: 5, fname: '补班' },
+        ],
       }),
     ],
     [
