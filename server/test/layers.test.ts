@@ -18,10 +18,12 @@ function sources(dir: string): string[] {
 /** Each module (path under src/, without ".ts") with the modules of src it imports, types included. */
 const imports = new Map(
   sources(root).map((file) => {
-    const targets = [...readFileSync(file, 'utf8').matchAll(/from '(\.{1,2}\/[^']*)'/g)].map(([, spec]) => {
-      const target = resolve(dirname(file), spec);
-      return relative(root, existsSync(`${target}.ts`) ? target : join(target, 'index'));
-    });
+    const targets = [...readFileSync(file, 'utf8').matchAll(/from '(\.{1,2}\/[^']*)'/g)].map(
+      ([, imported]) => {
+        const target = resolve(dirname(file), imported);
+        return relative(root, existsSync(`${target}.ts`) ? target : join(target, 'index'));
+      },
+    );
     return [relative(root, file).replace(/\.ts$/, ''), targets];
   }),
 );
