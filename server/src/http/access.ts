@@ -123,14 +123,24 @@ async function checkRoomAccount(store: Store, request: FastifyRequest): Promise<
   }
 }
 
-/** After the token and site checks: the room check of a room account, on every route. */
-export function installAccess(api: FastifyInstance, store: Store): void {
+/**
+ * Notes on each request the rooms a room account reaches, and gives the room check of a room
+ * account for every route (run after the token and site checks): null when there is nothing to
+ * check, as for an administrator.
+ */
+export function installAccess(
+  api: FastifyInstance,
+  store: Store,
+): (request: FastifyRequest) => Promise<void> | null {
   api.decorateRequest('rooms', null);
-  api.addHook('preHandler', async (request) => {
-    if (!request.auth || request.auth.kind !== 'room') return;
-    request.rooms = new Set(await store.users.roomsOf(request.auth.account));
-    await checkRoomAccount(store, request);
-  });
+  return (request) => {
+    if (!request.auth || request.auth.kind !== 'room') return null;
+    const account = request.auth.account;
+    return (async () => {
+      request.rooms = new Set(await store.users.roomsOf(account));
+      await checkRoomAccount(store, request);
+    })();
+  };
 }
 
 /** The route config of what only administrators may change. */

@@ -72,9 +72,9 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
       );
     });
   }
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   return app;
 }
@@ -111,8 +111,7 @@ export async function buildApp(deps: AppDeps, options: ApiBuildOptions = {}): Pr
   await registerStaticApp(app, config.appDir);
 
   await app.register(async (api) => {
-    installAuth(api, deps.auth);
-    installAccess(api, deps.store);
+    installAuth(api, deps.auth, installAccess(api, deps.store));
     for (const group of options.routes ?? routeGroups) await api.register(group, deps);
   });
   return app;

@@ -27,10 +27,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Refuses a site number that is not the token's own; later route groups call it for rooms, devices… */
 /** The account that writes a record: the token's, never what the body says. */
 export const operatorOf = (request: FastifyRequest): string | null => request.auth?.account ?? null;
 
+/** Refuses a site number that is not the token's own; route groups call it for rooms, devices… */
 export function assertSite(request: FastifyRequest, siteNo: unknown): void {
   if (siteNo === undefined || siteNo === null) return;
   if (String(siteNo) !== request.site) {
@@ -44,32 +44,49 @@ function fieldOf(container: unknown, name: string): unknown {
     : undefined;
 }
 
+/** Refuses the request unless its token opens a live session, and notes whose it is. */
+async function authenticate(auth: AuthService, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (!token || token.length > 200) throw new ApiError(401, texts.sessionEnded, 'no token');
+  const tokenHash = hashToken(token);
+  const session = await auth.authenticate(tokenHash);
+  if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
+  if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
+  request.auth = session.owner;
+  request.site = session.owner.siteNo;
+  request.tokenHash = tokenHash;
+}
+
 /**
- * Token check on every route of `api` not marked public, and the site check on every request that
- * names `fsiteNo` in its query or body.
+ * Token check on every route of `api` not marked public; after validation (so the values are the
+ * ones the handler will see), the site check on every request that names `fsiteNo` in its query or
+ * body, then `checkAccount` (the room check of a room account). Callback hooks: a status poll is
+ * answered many times a second, and each promise-returning hook costs it a turn of the queue.
  */
-export function installAuth(api: FastifyInstance, auth: AuthService): void {
+export function installAuth(
+  api: FastifyInstance,
+  auth: AuthService,
+  checkAccount: (request: FastifyRequest) => Promise<void> | null,
+): void {
   api.decorateRequest('auth', null);
   api.decorateRequest('site', '');
   api.decorateRequest('tokenHash', '');
 
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
-    const token = bearerToken(request);
-    if (!token || token.length > 200) throw new ApiError(401, texts.sessionEnded, 'no token');
-    const tokenHash = hashToken(token);
-    const session = await auth.authenticate(tokenHash);
-    if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
-    if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
-    request.auth = session.owner;
-    request.site = session.owner.siteNo;
-    request.tokenHash = tokenHash;
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.public) return done();
+    authenticate(auth, request).then(() => done(), done);
   });
 
-  // After validation, so the values are the ones the handler will see.
-  api.addHook('preHandler', async (request) => {
-    if (!request.auth) return;
-    assertSite(request, fieldOf(request.query, 'fsiteNo'));
-    assertSite(request, fieldOf(request.body, 'fsiteNo'));
+  api.addHook('preHandler', (request, _reply, done) => {
+    if (!request.auth) return done();
+    try {
+      assertSite(request, fieldOf(request.query, 'fsiteNo'));
+      assertSite(request, fieldOf(request.body, 'fsiteNo'));
+    } catch (err) {
+      return done(err as ApiError);
+    }
+    const checking = checkAccount(request);
+    if (!checking) return done();
+    checking.then(() => done(), done);
   });
 }

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type pgModule from 'pg';
 import { lazy } from '../lazy';
+import { ChangeCounter, watchChanges, type ChangeSource } from './changes';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -44,7 +45,53 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const changes = new ChangeCounter(changeSource(sqlite));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, changes) }),
+  });
+  watchChanges(db, changes);
+  return db;
+}
+
+/** What SQLite tells of changes: another connection's commits, and the cascades of its schema. */
+function changeSource(sqlite: SQLite.Database): ChangeSource {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    foreignVersion: () => dataVersion.get() as number,
+    cascades() {
+      const tables = sqlite.prepare("select name from sqlite_master where type = 'table'").pluck().all();
+      const direct = new Map<string, string[]>();
+      for (const child of tables as string[]) {
+        const keys = sqlite.pragma(`foreign_key_list("${child.replaceAll('"', '""')}")`) as ForeignKey[];
+        for (const key of keys) {
+          if (!changesChild(key.on_delete) && !changesChild(key.on_update)) continue;
+          direct.set(key.table, [...(direct.get(key.table) ?? []), child]);
+        }
+      }
+      return new Map([...direct.keys()].map((table) => [table, reachable(direct, table)]));
+    },
+  };
+}
+
+interface ForeignKey {
+  table: string;
+  on_delete: string;
+  on_update: string;
+}
+
+const changesChild = (action: string) => !['NO ACTION', 'RESTRICT'].includes(action.toUpperCase());
+
+/** Every table a change in `table` cascades to, however many steps away. */
+function reachable(direct: Map<string, string[]>, table: string): string[] {
+  const found = new Set<string>();
+  const todo = [...(direct.get(table) ?? [])];
+  while (todo.length > 0) {
+    const next = todo.pop()!;
+    if (found.has(next)) continue;
+    found.add(next);
+    todo.push(...(direct.get(next) ?? []));
+  }
+  return [...found];
 }
 
 /** Statements kept for reuse; a few dozen queries make up nearly all the traffic. */
@@ -53,9 +100,9 @@ const KEPT_STATEMENTS = 500;
 /**
  * The database as Kysely sees it, but handing back the statement prepared before for the same SQL:
  * compiling a statement costs more than running a small query on it. The least recently used go
- * first once the cache is full.
+ * first once the cache is full. Every statement that writes is counted in `changes`.
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, changes: ChangeCounter): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -71,6 +118,9 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
       }
       kept.set(text, statement);
+      // Noted before it runs, so a value read meanwhile is not kept. A write with a returning
+      // clause is a reader too: only a plain select is taken for a read.
+      if (!statement.reader || !/^\s*select\b/i.test(text)) changes.wrote(text);
       return statement;
     },
   };

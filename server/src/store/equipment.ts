@@ -125,16 +125,20 @@ function selectDevices(db: Kysely<Database>, siteNo: string) {
 }
 
 // The board's list and every status poll and command look devices up: built once, run many times.
-const devicesInRooms = prepared((db, p: { siteNo: string; pointNos: string[] }) =>
-  selectDevices(db, p.siteNo)
-    .where('e.point_no', 'in', p.pointNos)
-    .orderBy('point_seq')
-    .orderBy('e.point_no')
-    .orderBy('e.seq')
-    .orderBy('e.barcode'),
+const devicesInRooms = prepared(
+  (db, p: { siteNo: string; pointNos: string[] }) =>
+    selectDevices(db, p.siteNo)
+      .where('e.point_no', 'in', p.pointNos)
+      .orderBy('point_seq')
+      .orderBy('e.point_no')
+      .orderBy('e.seq')
+      .orderBy('e.barcode'),
+  { remember: true },
 );
-const deviceByBarcode = prepared((db, p: { siteNo: string; barcode: string }) =>
-  selectDevices(db, p.siteNo).where('e.barcode', '=', p.barcode),
+const deviceByBarcode = prepared(
+  (db, p: { siteNo: string; barcode: string }) =>
+    selectDevices(db, p.siteNo).where('e.barcode', '=', p.barcode),
+  { remember: true },
 );
 
 export class EquipmentRepository {

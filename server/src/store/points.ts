@@ -71,24 +71,28 @@ function columns(point: PointInput, operator: string | null, at: string) {
 }
 
 // A room's list asks for its point (and a group's rooms) on every load of the board.
-const pointByNo = prepared((db, p: { siteNo: string; pointNo: string }) =>
-  db
-    .selectFrom('points')
-    .select(['point_no', 'flag'])
-    .where('site_no', '=', p.siteNo)
-    .where('point_no', '=', p.pointNo),
+const pointByNo = prepared(
+  (db, p: { siteNo: string; pointNo: string }) =>
+    db
+      .selectFrom('points')
+      .select(['point_no', 'flag'])
+      .where('site_no', '=', p.siteNo)
+      .where('point_no', '=', p.pointNo),
+  { remember: true },
 );
-const roomsOfGroup = prepared((db, p: { siteNo: string; groupNo: string }) =>
-  db
-    .selectFrom('group_rooms as g')
-    .innerJoin('points as p', (join) =>
-      join.onRef('p.site_no', '=', 'g.site_no').onRef('p.point_no', '=', 'g.room_no'),
-    )
-    .select('g.room_no')
-    .where('g.site_no', '=', p.siteNo)
-    .where('g.group_no', '=', p.groupNo)
-    .orderBy('p.seq')
-    .orderBy('p.point_no'),
+const roomsOfGroup = prepared(
+  (db, p: { siteNo: string; groupNo: string }) =>
+    db
+      .selectFrom('group_rooms as g')
+      .innerJoin('points as p', (join) =>
+        join.onRef('p.site_no', '=', 'g.site_no').onRef('p.point_no', '=', 'g.room_no'),
+      )
+      .select('g.room_no')
+      .where('g.site_no', '=', p.siteNo)
+      .where('g.group_no', '=', p.groupNo)
+      .orderBy('p.seq')
+      .orderBy('p.point_no'),
+  { remember: true },
 );
 
 export class PointRepository {

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { changesOf, tablesRead, type ChangeCounter } from './changes';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -11,6 +12,25 @@ interface Compiled {
   query: CompiledQuery;
   /** For each bound parameter: the name of the one given at run time, or the constant it was built with. */
   slots: ({ name: string; index?: number } | { value: unknown })[];
+  /** Rows read before, by their parameters, with the change stamp of the tables they came from. */
+  remembered?: { changes: ChangeCounter; tables: string[]; rows: Map<string, Remembered> };
+}
+
+interface Remembered {
+  stamp: number;
+  rows: readonly unknown[];
+}
+
+/** Parameter sets remembered per query: a whole school's sessions and devices, within a few MiB. */
+const REMEMBERED_PER_QUERY = 5000;
+
+export interface PreparedOptions {
+  /**
+   * Keep the rows read, and hand them out again while none of the tables read has changed (on
+   * SQLite outside transactions: see `changesOf`). For the lookups that every request makes. The
+   * rows handed out are frozen, since every caller gets the same ones.
+   */
+  remember?: boolean;
 }
 
 /**
@@ -18,13 +38,18 @@ interface Compiled {
  * with new values: on the hot paths, building and compiling with Kysely cost more than the query.
  * `build` must use the parameters only as values (`where(col, '=', p.x)`, `where(col, 'in', p.list)`).
  */
-export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilable<R>) {
+export function prepared<P extends Params, R>(
+  build: (db: Db, p: P) => Compilable<R>,
+  options: PreparedOptions = {},
+) {
   const cache = new WeakMap<Db, Map<string, Compiled>>();
 
   function compile(db: Db, params: P): Compiled {
-    const shape = Object.entries(params)
-      .map(([k, v]) => (Array.isArray(v) ? `${k}[${v.length}]` : k))
-      .join();
+    let shape = '';
+    for (const name in params) {
+      const value = params[name];
+      shape += Array.isArray(value) ? `${name}[${value.length}],` : `${name},`;
+    }
     let byShape = cache.get(db);
     if (!byShape) cache.set(db, (byShape = new Map()));
     let compiled = byShape.get(shape);
@@ -41,19 +66,36 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
       const [name, index] = value.slice(MARK.length).split(':');
       return index === undefined ? { name } : { name, index: Number(index) };
     });
+    const changes = options.remember ? changesOf(db) : undefined;
     compiled = { query, slots };
+    if (changes) compiled.remembered = { changes, tables: tablesRead(query.sql), rows: new Map() };
     byShape.set(shape, compiled);
     return compiled;
   }
 
   return async function run(db: Db, params: P): Promise<R[]> {
-    const { query, slots } = compile(db, params);
+    const { query, slots, remembered } = compile(db, params);
     const parameters = slots.map((slot) => {
       if ('value' in slot) return slot.value;
       const given = params[slot.name];
       return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
     });
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    if (!remembered) return (await db.executeQuery<R>({ ...query, parameters })).rows as R[];
+
+    const key = JSON.stringify(parameters);
+    const stamp = remembered.changes.stamp(remembered.tables);
+    const kept = remembered.rows.get(key);
+    if (kept?.stamp === stamp) return kept.rows as R[];
+    const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
+    // Kept only if nothing was written while it was read.
+    if (remembered.changes.stamp(remembered.tables) === stamp) {
+      remembered.rows.delete(key);
+      if (remembered.rows.size >= REMEMBERED_PER_QUERY) {
+        remembered.rows.delete(remembered.rows.keys().next().value!);
+      }
+      for (const row of rows) Object.freeze(row);
+      remembered.rows.set(key, { stamp, rows: Object.freeze(rows) });
+    }
+    return rows as R[];
   };
 }

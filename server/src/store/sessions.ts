@@ -15,14 +15,16 @@ export type SessionLookup =
   { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
 
 // Every request but sign-in asks this first.
-const sessionOwner = prepared((db, p: { tokenHash: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.account', 'sessions.account')
-    .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no', 'users.kind'])
-    .where('sessions.token_hash', '=', p.tokenHash)
-    // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
-    .where('users.disabled', '=', 0),
+const sessionOwner = prepared(
+  (db, p: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.account', 'sessions.account')
+      .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no', 'users.kind'])
+      .where('sessions.token_hash', '=', p.tokenHash)
+      // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
+      .where('users.disabled', '=', 0),
+  { remember: true },
 );
 
 export class SessionRepository {

@@ -1,7 +1,15 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, UsersTable } from './schema';
+import { prepared } from './prepared';
 import { inTransaction } from './shared';
+
+// A room account's every request asks which rooms it reaches.
+const grantedRooms = prepared(
+  (db, p: { account: string }) =>
+    db.selectFrom('user_rooms').select('point_no').where('account', '=', p.account).orderBy('point_no'),
+  { remember: true },
+);
 
 /** An administrator runs the whole site; a room account only the rooms granted to it. */
 export type AccountKind = 'admin' | 'room';
@@ -95,12 +103,7 @@ export class UserRepository {
 
   /** The rooms granted to an account, in room order. */
   async roomsOf(account: string): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('user_rooms')
-      .select('point_no')
-      .where('account', '=', account)
-      .orderBy('point_no')
-      .execute();
+    const rows = await grantedRooms(this.db, { account });
     return rows.map((row) => row.point_no);
   }
 
