@@ -1,5 +1,5 @@
 // The API server under a phone's load, beside Fastify's hello world measured in the same run:
-// process start → listening (built server, warm SQLite store), memory idle and under load, and the
+// process start → listening (built server run as `npm start` runs it, warm SQLite store), memory idle and under load, and the
 // requests per second and p99 of the device status poll and of a room's device list with 100
 // connections. Run: npx tsx bench/serve.ts   (DURATION=seconds per load, default 10)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { serverArgs } from '../scripts/serverArgs.mjs';
 import { median, report, type Figure } from './report';
 
 const root = join(import.meta.dirname, '..');
@@ -79,7 +80,7 @@ async function ours(): Promise<Running> {
     TAVIMOR_DATA_DIR: dataDir,
     TAVIMOR_DEMO_PASSWORD: PASSWORD,
   });
-  return launch(['server/dist/main.js'], env, port, /Tavimor API server/);
+  return launch(serverArgs(root), env, port, /Tavimor API server/);
 }
 async function hello(): Promise<Running> {
   const port = await freePort();

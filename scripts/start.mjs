@@ -4,11 +4,12 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtServer, serverArgs } from './serverArgs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
-const serverBuilt = join(root, 'server', 'dist', 'main.js');
+const serverBuilt = builtServer(root);
 
 function newestMtime(path) {
   const info = statSync(path);
@@ -38,12 +39,19 @@ function run(what, args) {
 if (stale(built, app, ['src', 'public', 'index.html', 'vite.config.ts', 'scripts'])) {
   run('Building the app…', ['run', 'build', '-w', 'app']);
 }
-// The server runs as plain JavaScript; the contract's types are part of its sources.
-if (stale(serverBuilt, join(root, 'server'), ['src', 'build.mjs', join('..', 'contract', 'src')])) {
+// The server runs as plain JavaScript; the contract's types are part of its sources, and the
+// libraries are bundled in, so an install that changed them (npm's record of the tree) rebuilds too.
+const serverSources = [
+  'src',
+  'build.mjs',
+  join('..', 'contract', 'src'),
+  join('..', 'node_modules', '.package-lock.json'),
+];
+if (stale(serverBuilt, join(root, 'server'), serverSources)) {
   run('Building the server…', ['run', 'build', '-w', 'server']);
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBuilt], {
+const server = spawn(process.execPath, serverArgs(root), {
   cwd: root,
   stdio: 'inherit',
 });

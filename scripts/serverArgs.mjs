@@ -1,0 +1,13 @@
+// How `npm start` runs the built server. The start benchmark and the build's test run it the same
+// way, so that what they measure and check is what a site runs.
+import { join } from 'node:path';
+
+/** The built server of the repository at `root`. */
+export function builtServer(root) {
+  return join(root, 'server', 'dist', 'main.js');
+}
+
+/** Node's arguments for the built server of the repository at `root`. */
+export function serverArgs(root) {
+  return ['--enable-source-maps', builtServer(root)];
+}
