@@ -1,9 +1,6 @@
-// Bundles the server into dist/main.js so that `npm start` runs plain JavaScript: no TypeScript
-// loader at run time, one file to read at start. Libraries stay outside, loaded from node_modules.
-import { readFileSync } from 'node:fs';
+// Bundles the server and its pure-JavaScript libraries into dist/main.js, so that `npm start` runs
+// one plain JavaScript file: no TypeScript loader and no search through node_modules at start.
 import { build } from 'esbuild';
-
-const { dependencies } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 await build({
   entryPoints: [new URL('./src/main.ts', import.meta.url).pathname],
@@ -12,8 +9,19 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  // The contract's types come along from the workspace; every library is the installed one.
-  external: Object.keys(dependencies),
+  // better-sqlite3 is native code; pg and node-forge load from node_modules on first use (lazy.ts).
+  external: ['better-sqlite3', 'pg', 'node-forge'],
+  // The bundled CommonJS libraries require Node's own modules, which an ES module has no `require` for.
+  banner: {
+    js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
+  },
+  // Source and map stay in memory for the process's life (--enable-source-maps): no whitespace, and
+  // the licence comments in a file beside it, which keeps the source ASCII (one byte a character).
+  minifyWhitespace: true,
+  minifySyntax: true,
+  legalComments: 'linked',
+  // Stack traces need only the mappings; the sources are in the repository.
   sourcemap: true,
+  sourcesContent: false,
   logLevel: 'warning',
 });
