@@ -27,6 +27,8 @@ export interface EngineContext {
 export interface Engines {
   /** In start order; they are stopped in reverse. */
   engines: Engine[];
+  /** The demo site's simulated devices, when configured; started after the others (and the API). */
+  simulator: Simulator | null;
   /** The device bus the routes send commands through and read status from. */
   bus: DeviceBus;
   live: Live;
@@ -53,14 +55,14 @@ export function buildEngines({ config, store, brokerPassword, log, now }: Engine
   // The simulated devices log in like real ones; each start issues them fresh credentials (an
   // external broker learns them when its files are written again).
   const credentials = (barcode: string) => issueDeviceCredential(store, site.fsiteNo, barcode);
-  const simulator = config.simulator ? [new Simulator({ url, site, breakerPort, credentials, logger })] : [];
+  const simulator = config.simulator ? new Simulator({ url, site, breakerPort, credentials, logger }) : null;
   const live = buildLive({ bus, store, now, log: logger });
   return {
     bus,
     live,
+    simulator,
     engines: [
       ...devices.engines,
-      ...simulator,
       live.lastSeen,
       live.hub,
       new MeterRecorder(bus, store, log),

@@ -57,6 +57,14 @@ async function main(): Promise<void> {
     console.log(`Demo account: ${config.demoUser}  (password: ${source})`);
   }
 
+  // A simulator that cannot start (its breaker's port taken) ends the start as any taken port does.
+  server.demoDevices.catch(async (err: unknown) => {
+    const taken = portTakenMessage(err, config);
+    console.error(taken ?? err);
+    await server.close();
+    process.exit(taken ? 2 : 1);
+  });
+
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {

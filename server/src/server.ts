@@ -37,6 +37,11 @@ export interface RunningServer {
   authority: { certPath: string; sha256: string; url: string } | null;
   /** What the first-start seed made; null when the store already held a site. */
   seed: SeedResult | null;
+  /**
+   * Settles once the demo site's simulated devices are connected (at once without a simulator);
+   * rejects when they could not start. They start after the servers listen.
+   */
+  demoDevices: Promise<void>;
   /** Closes the servers, stops the engines, then closes the store. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -81,7 +86,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
     const brokerPassword = serverBrokerPassword(secret);
-    const { engines, bus, live } = buildEngines({ config, store, brokerPassword, log, now });
+    const { engines, simulator, bus, live } = buildEngines({ config, store, brokerPassword, log, now });
     for (const engine of engines) {
       await engine.start();
       cleanups.push(() => engine.stop());
@@ -100,6 +105,18 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     cleanups.push(() => version.close());
     await version.listen({ host: config.host, port: config.versionPort });
 
+    // The simulated devices come once the servers listen: their 22 MQTT logins were a fifth of a
+    // start. The API answers meanwhile, as it does while real devices are still connecting.
+    const demoDevices = simulator ? simulator.start() : Promise.resolve();
+    // The caller may never look; a failure is theirs to report, not an unhandled rejection.
+    demoDevices.catch(() => {});
+    if (simulator) {
+      cleanups.push(async () => {
+        await demoDevices.catch(() => {});
+        await simulator.stop();
+      });
+    }
+
     const apiUrl = urlOf(api, config.host, scheme);
     return {
       apiUrl,
@@ -109,6 +126,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       store,
       bus,
       seed,
+      demoDevices,
       close: runCleanups,
     };
   } catch (err) {

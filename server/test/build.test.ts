@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,7 @@ import { tempDir } from './support';
 const root = join(import.meta.dirname, '..', '..');
 const PASSWORD = 'build-secret-1';
 
-function environment(dataDir: string): NodeJS.ProcessEnv {
+function environment(dataDir: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TAVIMOR_HOST: '127.0.0.1',
@@ -20,6 +21,7 @@ function environment(dataDir: string): NodeJS.ProcessEnv {
     TAVIMOR_DEMO_PASSWORD: PASSWORD,
     // Node's module loader names every file it loads from disk.
     NODE_DEBUG: 'module',
+    ...extra,
   };
   delete env.DATABASE_URL;
   delete env.MQTT_URL;
@@ -38,8 +40,8 @@ function withDependencies(name: string, found = new Set<string>()): Set<string> 
 }
 
 /** Runs the built server as `npm start` does, until its output matches `until` or it exits. */
-function run(dataDir: string, until: RegExp) {
-  const child = spawn(process.execPath, serverArgs(root), { cwd: root, env: environment(dataDir) });
+function run(dataDir: string, until: RegExp, extra: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, serverArgs(root), { cwd: root, env: environment(dataDir, extra) });
   const output = { stdout: '', stderr: '' };
   const done = new Promise<RegExpMatchArray | null>((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -123,5 +125,21 @@ describe('the built server', () => {
     expect(await failed.done).toBeNull();
     expect(failed.child.exitCode).toBe(1);
     expect(failed.output.stderr).toMatch(/at startServer \(.*server\/src\/server\.ts:\d+:\d+\)/);
+  });
+
+  it('ends the start when the simulated breaker finds its port taken, naming the setting', async () => {
+    // The demo devices start once the API listens; their failure still ends the start.
+    const holder = createSocket('udp4');
+    await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
+    try {
+      const port = String(holder.address().port);
+      const failed = run(data.path, /never/, { TAVIMOR_BREAKER_PORT: port });
+      expect(await failed.done).toBeNull();
+      expect(failed.child.exitCode).toBe(2);
+      expect(failed.output.stderr).toContain(`Port ${port} on 127.0.0.1 is taken`);
+      expect(failed.output.stderr).toContain('TAVIMOR_BREAKER_PORT');
+    } finally {
+      holder.close();
+    }
   });
 });

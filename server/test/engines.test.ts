@@ -17,15 +17,17 @@ describe('buildEngines', () => {
   it('runs the embedded broker, the bus and the demo devices together, and stops them all', async () => {
     const seeded = await openSeededDemo();
     database = seeded.database;
-    const { bus, engines } = buildEngines({
+    const { bus, engines, simulator } = buildEngines({
       config: testConfig(),
       store: seeded.store,
       brokerPassword: 'server-pass',
       log,
       now: new TestClock().now,
     });
-    expect(engines.map((e) => e.name).slice(0, 3)).toEqual(['mqtt-broker', 'device-bus', 'simulator']);
+    expect(engines.map((e) => e.name).slice(0, 2)).toEqual(['mqtt-broker', 'device-bus']);
+    expect(simulator?.name).toBe('simulator');
     for (const engine of engines) await engine.start();
+    await simulator!.start();
     try {
       await vi.waitFor(() =>
         expect(bus.status('S001', 'AC101')).toEqual({ online: 1, power: 1, percent: null }),
@@ -33,6 +35,7 @@ describe('buildEngines', () => {
       await bus.sendCommand('S001', 'PU101', { code: 'ON', position: '2', fpanel: 1 });
       await vi.waitFor(() => expect(bus.status('S001', 'PU101').power).toBe(1));
     } finally {
+      await simulator!.stop();
       for (const engine of [...engines].reverse()) await engine.stop();
     }
     expect(bus.connected).toBe(false);
@@ -41,7 +44,7 @@ describe('buildEngines', () => {
   it('leaves the broker out and the simulator off for an external broker', async () => {
     const seeded = await openSeededDemo();
     database = seeded.database;
-    const { engines } = buildEngines({
+    const { engines, simulator } = buildEngines({
       config: testConfig({ MQTT_URL: 'mqtt://127.0.0.1:1' }),
       store: seeded.store,
       brokerPassword: 'server-pass',
@@ -51,6 +54,6 @@ describe('buildEngines', () => {
     const names = engines.map((e) => e.name);
     expect(names[0]).toBe('device-bus');
     expect(names).not.toContain('mqtt-broker');
-    expect(names).not.toContain('simulator');
+    expect(simulator).toBeNull();
   });
 });
