@@ -43,6 +43,8 @@ interface Task {
 interface Slot {
   worker: Worker;
   task: Task | null;
+  /** Ends the worker once it has waited `idleMs` for work. */
+  idle: NodeJS.Timeout | undefined;
 }
 
 export interface HashPoolOptions {
@@ -50,7 +52,12 @@ export interface HashPoolOptions {
   size?: number;
   /** Hashes that may wait for a free worker before new ones are refused. */
   maxQueue?: number;
+  /** How long a worker waits for work before it ends (each holds about 10 MiB while it lives). */
+  idleMs?: number;
 }
+
+// A burst of sign-ins keeps its workers; a lone sign-in pays a worker's start, a fifth of its hash.
+const IDLE_MS = 1000;
 
 /**
  * A bounded pool of worker threads for password hashing: a burst of sign-ins uses at most `size`
@@ -59,6 +66,7 @@ export interface HashPoolOptions {
 export class HashPool {
   private readonly size: number;
   private readonly maxQueue: number;
+  private readonly idleMs: number;
   private readonly slots: Slot[] = [];
   private readonly queue: Task[] = [];
   private nextId = 1;
@@ -66,6 +74,12 @@ export class HashPool {
   constructor(options: HashPoolOptions = {}) {
     this.size = options.size ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
     this.maxQueue = options.maxQueue ?? 256;
+    this.idleMs = options.idleMs ?? IDLE_MS;
+  }
+
+  /** Workers alive now. */
+  get workers(): number {
+    return this.slots.length;
   }
 
   derive(job: ScryptJob): Promise<Buffer> {
@@ -80,6 +94,7 @@ export class HashPool {
   async close(): Promise<void> {
     for (const task of this.queue.splice(0)) task.reject(new Error('hash pool closed'));
     const slots = this.slots.splice(0);
+    for (const slot of slots) clearTimeout(slot.idle);
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
     for (const slot of slots) slot.task?.reject(new Error('hash pool closed'));
   }
@@ -89,6 +104,7 @@ export class HashPool {
       const slot = this.slots.find((s) => s.task === null) ?? this.spawn();
       if (!slot) return;
       const task = this.queue.shift()!;
+      clearTimeout(slot.idle);
       slot.task = task;
       // Held while it works, so a short-lived command waits for its hash; idle, it keeps no process alive.
       slot.worker.ref();
@@ -99,7 +115,7 @@ export class HashPool {
   private spawn(): Slot | null {
     if (this.slots.length >= this.size) return null;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const slot: Slot = { worker, task: null };
+    const slot: Slot = { worker, task: null, idle: undefined };
     worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const task = slot.task;
       slot.task = null;
@@ -109,10 +125,10 @@ export class HashPool {
         else task.reject(new Error(message.error ?? 'hashing failed'));
       }
       this.dispatch();
+      if (!slot.task) slot.idle = setTimeout(() => this.retire(slot), this.idleMs).unref();
     });
     worker.on('error', (err) => {
-      const index = this.slots.indexOf(slot);
-      if (index >= 0) this.slots.splice(index, 1);
+      this.forget(slot);
       slot.task?.reject(err);
       slot.task = null;
       this.dispatch();
@@ -120,5 +136,16 @@ export class HashPool {
     worker.unref();
     this.slots.push(slot);
     return slot;
+  }
+
+  private forget(slot: Slot): void {
+    clearTimeout(slot.idle);
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+  }
+
+  private retire(slot: Slot): void {
+    this.forget(slot);
+    void slot.worker.terminate();
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HashPool, HashPoolBusy } from '../../src/auth/hashPool';
 
 const job = (password: string) => ({
@@ -38,6 +38,18 @@ describe('HashPool', () => {
     await expect(small.derive(job('4'))).rejects.toBeInstanceOf(HashPoolBusy);
     await Promise.all(accepted);
     await expect(small.derive(job('5'))).resolves.toHaveLength(32);
+  });
+
+  it('ends a worker that waited long enough for work, and starts one for the next hash', async () => {
+    const brief = pool({ size: 1, idleMs: 50 });
+    await brief.derive(job('1'));
+    expect(brief.workers).toBe(1);
+    await vi.waitFor(() => expect(brief.workers).toBe(0));
+    const next = job('3');
+    expect((await brief.derive(next)).toString('hex')).toBe(
+      scryptSync(next.password, next.salt, 32, { N: next.N, r: next.r, p: next.p }).toString('hex'),
+    );
+    expect(brief.workers).toBe(1);
   });
 
   it('fails what waits when closed', async () => {
