@@ -1,5 +1,6 @@
 import { DEVICE_TEXTS } from './devices/bus';
 import { ApiError, texts } from './errors';
+import { andThen, type MaybeAsync } from './maybeAsync';
 import type { Store } from './store';
 import type { StoredEquipment } from './store/equipment';
 
@@ -7,9 +8,11 @@ import type { StoredEquipment } from './store/equipment';
 // wherever it is looked up; a device registered at another site is refused as such.
 
 /** The device of this site. */
-export async function siteDevice(store: Store, siteNo: string, barcode: string): Promise<StoredEquipment> {
-  const device = await store.equipment.find(siteNo, barcode);
-  if (device) return device;
+export function siteDevice(store: Store, siteNo: string, barcode: string): MaybeAsync<StoredEquipment> {
+  return andThen(store.equipment.find(siteNo, barcode), (device) => device ?? refuseDevice(store, barcode));
+}
+
+async function refuseDevice(store: Store, barcode: string): Promise<never> {
   if ((await store.equipment.siteOf(barcode)) !== null) {
     throw new ApiError(403, DEVICE_TEXTS.otherSite, 'the device belongs to another site');
   }
@@ -24,8 +27,8 @@ export async function sitePoint(store: Store, siteNo: string, pointNo: string) {
 }
 
 /** The rooms a room or group point of this site stands for. */
-export async function siteRooms(store: Store, siteNo: string, pointNo: string): Promise<string[]> {
-  const rooms = await store.points.roomsUnder(siteNo, pointNo);
-  if (rooms.length === 0) await sitePoint(store, siteNo, pointNo);
-  return rooms;
+export function siteRooms(store: Store, siteNo: string, pointNo: string): MaybeAsync<string[]> {
+  return andThen(store.points.roomsUnder(siteNo, pointNo), (rooms) =>
+    rooms.length > 0 ? rooms : andThen(sitePoint(store, siteNo, pointNo), () => rooms),
+  );
 }

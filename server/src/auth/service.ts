@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { LoginReply } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
+import type { MaybeAsync } from '../maybeAsync';
 import type { SmsSender } from '../sms/sender';
 import { codeText } from '../sms/sender';
 import type { Store } from '../store';
@@ -77,7 +78,7 @@ export class AuthService {
   }
 
   /** The session of a token, by its hash (the caller keeps the hash for the request). */
-  async authenticate(tokenHash: string): Promise<SessionLookup> {
+  authenticate(tokenHash: string): MaybeAsync<SessionLookup> {
     return this.store.sessions.lookup(tokenHash);
   }
 

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AuthService } from '../auth/service';
 import { hashToken } from '../auth/tokens';
 import { ApiError, texts } from '../errors';
+import { andThen, type MaybeAsync } from '../maybeAsync';
 import type { SessionOwner } from '../store/sessions';
 
 declare module 'fastify' {
@@ -45,23 +46,37 @@ function fieldOf(container: unknown, name: string): unknown {
 }
 
 /** Refuses the request unless its token opens a live session, and notes whose it is. */
-async function authenticate(auth: AuthService, request: FastifyRequest): Promise<void> {
+function authenticate(auth: AuthService, request: FastifyRequest): MaybeAsync<void> {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new ApiError(401, texts.sessionEnded, 'no token');
   const tokenHash = hashToken(token);
-  const session = await auth.authenticate(tokenHash);
-  if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
-  if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
-  request.auth = session.owner;
-  request.site = session.owner.siteNo;
-  request.tokenHash = tokenHash;
+  return andThen(auth.authenticate(tokenHash), (session) => {
+    if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
+    if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
+    request.auth = session.owner;
+    request.site = session.owner.siteNo;
+    request.tokenHash = tokenHash;
+  });
+}
+
+/** Ends a callback hook once `work` is done: at once when it is done at once. */
+function finish(done: HookHandlerDoneFunction, work: () => MaybeAsync<unknown>): void {
+  let result: MaybeAsync<unknown>;
+  try {
+    result = work();
+  } catch (err) {
+    return done(err as Error);
+  }
+  if (result instanceof Promise) result.then(() => done(), done);
+  else done();
 }
 
 /**
  * Token check on every route of `api` not marked public; after validation (so the values are the
  * ones the handler will see), the site check on every request that names `fsiteNo` in its query or
- * body, then `checkAccount` (the room check of a room account). Callback hooks: a status poll is
- * answered many times a second, and each promise-returning hook costs it a turn of the queue.
+ * body, then `checkAccount` (the room check of a room account). Callback hooks that go on at once
+ * when the session is remembered: a status poll is answered many times a second, and every turn of
+ * the promise queue costs it.
  */
 export function installAuth(
   api: FastifyInstance,
@@ -74,19 +89,15 @@ export function installAuth(
 
   api.addHook('onRequest', (request, _reply, done) => {
     if (request.routeOptions.config.public) return done();
-    authenticate(auth, request).then(() => done(), done);
+    finish(done, () => authenticate(auth, request));
   });
 
   api.addHook('preHandler', (request, _reply, done) => {
     if (!request.auth) return done();
-    try {
+    finish(done, () => {
       assertSite(request, fieldOf(request.query, 'fsiteNo'));
       assertSite(request, fieldOf(request.body, 'fsiteNo'));
-    } catch (err) {
-      return done(err as ApiError);
-    }
-    const checking = checkAccount(request);
-    if (!checking) return done();
-    checking.then(() => done(), done);
+      return checkAccount(request) ?? undefined;
+    });
   });
 }

@@ -9,6 +9,7 @@ import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRe
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
+import { andThen } from '../maybeAsync';
 
 // The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
 
@@ -49,22 +50,23 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo',
     { schema: { ...roomQuery, response: boardReply } },
-    async (request) => {
-      await siteRooms(store, request.site, request.query.fpointNo);
-      // Devices stand in rooms only, so a group point named here lists none.
-      const list = await store.equipment.inPoints(request.site, [request.query.fpointNo]);
-      return ok({ list: list.map(boardRecord) });
-    },
+    // Answered at once when the lookups are remembered, as they are on a board's every refresh.
+    (request) =>
+      andThen(siteRooms(store, request.site, request.query.fpointNo), () =>
+        // Devices stand in rooms only, so a group point named here lists none.
+        andThen(store.equipment.inPoints(request.site, [request.query.fpointNo]), (list) =>
+          ok({ list: list.map(boardRecord) }),
+        ),
+      ),
   );
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo3',
     { schema: { ...roomQuery, response: boardReply } },
-    async (request) => {
-      const rooms = await siteRooms(store, request.site, request.query.fpointNo);
-      const list = await store.equipment.inPoints(request.site, rooms);
-      return ok({ list: list.map(boardRecord) });
-    },
+    (request) =>
+      andThen(siteRooms(store, request.site, request.query.fpointNo), (rooms) =>
+        andThen(store.equipment.inPoints(request.site, rooms), (list) => ok({ list: list.map(boardRecord) })),
+      ),
   );
 
   app.get<{ Querystring: { fequipmentbarcode: string } }>(
@@ -79,10 +81,11 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
         response: replyOf(statusRecord),
       },
     },
-    async (request) => {
-      const device = await siteDevice(store, request.site, request.query.fequipmentbarcode);
-      return ok(live.lastSeen.status(request.site, device.fequipmentbarcode));
-    },
+    // The status poll: answered at once when the device's record is remembered.
+    (request) =>
+      andThen(siteDevice(store, request.site, request.query.fequipmentbarcode), (device) =>
+        ok(live.lastSeen.status(request.site, device.fequipmentbarcode)),
+      ),
   );
 
   // Server-Sent Events: every status change of a device of the token's site, as getEqtStatus answers it.

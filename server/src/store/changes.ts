@@ -31,6 +31,7 @@ export class ChangeCounter {
   private everything = 0;
   private lastForeign: number | null = null;
   private cascadeMap: Map<string, string[]> | null = null;
+  private askedThisTurn = false;
 
   constructor(private readonly source: ChangeSource) {}
 
@@ -50,12 +51,23 @@ export class ChangeCounter {
     }
   }
 
-  /** A number that differs from any earlier one as soon as one of these tables may have changed. */
-  stamp(tables: readonly string[]): number {
-    const foreign = this.source.foreignVersion();
-    if (foreign !== this.lastForeign) {
-      this.lastForeign = foreign;
-      this.everything += 1;
+  /**
+   * A number that differs from any earlier one as soon as one of these tables may have changed.
+   * Asking SQLite about other connections costs more than a remembered lookup saves, so within one
+   * turn of the event loop it is asked once, unless `askOthers` says to ask again: the session
+   * lookup does, and the other lookups of a request come after it (a later turn asks anew).
+   */
+  stamp(tables: readonly string[], askOthers = false): number {
+    if (askOthers || !this.askedThisTurn) {
+      const foreign = this.source.foreignVersion();
+      if (foreign !== this.lastForeign) {
+        this.lastForeign = foreign;
+        this.everything += 1;
+      }
+      if (!this.askedThisTurn) {
+        this.askedThisTurn = true;
+        setImmediate(() => (this.askedThisTurn = false));
+      }
     }
     let stamp = this.everything;
     for (const table of tables) stamp += this.counts.get(table) ?? 0;

@@ -1,6 +1,7 @@
 import type { EquipmentRecord } from '@tavimor/contract';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
+import { andThen, type MaybeAsync } from '../maybeAsync';
 import type { Database, EquipmentTable } from './schema';
 import { prepared } from './prepared';
 import { nextSeq } from './sequence';
@@ -148,9 +149,9 @@ export class EquipmentRepository {
   ) {}
 
   /** Devices of the given rooms, room by room in the rooms' list order, then each room's own order. */
-  async inPoints(siteNo: string, pointNos: string[]): Promise<StoredEquipment[]> {
+  inPoints(siteNo: string, pointNos: string[]): MaybeAsync<StoredEquipment[]> {
     if (pointNos.length === 0) return [];
-    return (await devicesInRooms(this.db, { siteNo, pointNos })).map(toRecord);
+    return andThen(devicesInRooms(this.db, { siteNo, pointNos }), (rows) => rows.map(toRecord));
   }
 
   async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
@@ -166,9 +167,8 @@ export class EquipmentRepository {
     return rows.map(toRecord);
   }
 
-  async find(siteNo: string, barcode: string): Promise<StoredEquipment | null> {
-    const [row] = await deviceByBarcode(this.db, { siteNo, barcode });
-    return row ? toRecord(row) : null;
+  find(siteNo: string, barcode: string): MaybeAsync<StoredEquipment | null> {
+    return andThen(deviceByBarcode(this.db, { siteNo, barcode }), ([row]) => (row ? toRecord(row) : null));
   }
 
   /** The site a barcode is registered at, whichever it is. */

@@ -1,6 +1,7 @@
 import type { RoomRecord } from '@tavimor/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { andThen, type MaybeAsync } from '../maybeAsync';
 import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database } from './schema';
 import { pointHasLinkageScenes } from './linkage';
@@ -135,9 +136,10 @@ export class PointRepository {
     return point ?? null;
   }
 
-  async find(siteNo: string, pointNo: string): Promise<{ fpointNo: string; fpointFlag: 0 | 2 } | null> {
-    const [row] = await pointByNo(this.db, { siteNo, pointNo });
-    return row ? { fpointNo: row.point_no, fpointFlag: row.flag === 2 ? 2 : 0 } : null;
+  find(siteNo: string, pointNo: string): MaybeAsync<{ fpointNo: string; fpointFlag: 0 | 2 } | null> {
+    return andThen(pointByNo(this.db, { siteNo, pointNo }), ([row]) =>
+      row ? { fpointNo: row.point_no, fpointFlag: row.flag === 2 ? 2 : 0 } : null,
+    );
   }
 
   /** False when the site already has a point of this number. */
@@ -180,12 +182,14 @@ export class PointRepository {
   }
 
   /** The rooms a group point stands for; for an ordinary room, the room itself. */
-  async roomsUnder(siteNo: string, pointNo: string): Promise<string[]> {
-    const point = await this.find(siteNo, pointNo);
-    if (!point) return [];
-    if (point.fpointFlag !== 2) return [point.fpointNo];
-    const rows = await roomsOfGroup(this.db, { siteNo, groupNo: pointNo });
-    return rows.map((row) => row.room_no);
+  roomsUnder(siteNo: string, pointNo: string): MaybeAsync<string[]> {
+    return andThen(this.find(siteNo, pointNo), (point) => {
+      if (!point) return [];
+      if (point.fpointFlag !== 2) return [point.fpointNo];
+      return andThen(roomsOfGroup(this.db, { siteNo, groupNo: pointNo }), (rows) =>
+        rows.map((row) => row.room_no),
+      );
+    });
   }
 
   async addToGroup(siteNo: string, groupNo: string, roomNos: string[]): Promise<void> {

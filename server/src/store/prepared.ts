@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { changesOf, tablesRead, type ChangeCounter } from './changes';
+import type { MaybeAsync } from '../maybeAsync';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -13,7 +14,12 @@ interface Compiled {
   /** For each bound parameter: the name of the one given at run time, or the constant it was built with. */
   slots: ({ name: string; index?: number } | { value: unknown })[];
   /** Rows read before, by their parameters, with the change stamp of the tables they came from. */
-  remembered?: { changes: ChangeCounter; tables: string[]; rows: Map<string, Remembered> };
+  remembered?: {
+    changes: ChangeCounter;
+    tables: string[];
+    askOthers: boolean;
+    rows: Map<string, Remembered>;
+  };
 }
 
 interface Remembered {
@@ -31,6 +37,11 @@ export interface PreparedOptions {
    * rows handed out are frozen, since every caller gets the same ones.
    */
   remember?: boolean;
+  /**
+   * With `remember`: ask SQLite every time whether another connection committed, even if a lookup
+   * asked earlier in the same turn. For the session lookup, which opens every request.
+   */
+  askOthers?: boolean;
 }
 
 /**
@@ -68,34 +79,43 @@ export function prepared<P extends Params, R>(
     });
     const changes = options.remember ? changesOf(db) : undefined;
     compiled = { query, slots };
-    if (changes) compiled.remembered = { changes, tables: tablesRead(query.sql), rows: new Map() };
+    if (changes)
+      compiled.remembered = {
+        changes,
+        tables: tablesRead(query.sql),
+        askOthers: options.askOthers ?? false,
+        rows: new Map(),
+      };
     byShape.set(shape, compiled);
     return compiled;
   }
 
-  return async function run(db: Db, params: P): Promise<R[]> {
+  /** The rows; at once, without a query, when remembered ones still hold. */
+  return function run(db: Db, params: P): MaybeAsync<R[]> {
     const { query, slots, remembered } = compile(db, params);
     const parameters = slots.map((slot) => {
       if ('value' in slot) return slot.value;
       const given = params[slot.name];
       return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
     });
-    if (!remembered) return (await db.executeQuery<R>({ ...query, parameters })).rows as R[];
+    const read = () => db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows as R[]);
+    if (!remembered) return read();
 
     const key = JSON.stringify(parameters);
-    const stamp = remembered.changes.stamp(remembered.tables);
+    const stamp = remembered.changes.stamp(remembered.tables, remembered.askOthers);
     const kept = remembered.rows.get(key);
     if (kept?.stamp === stamp) return kept.rows as R[];
-    const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
-    // Kept only if nothing was written while it was read.
-    if (remembered.changes.stamp(remembered.tables) === stamp) {
-      remembered.rows.delete(key);
-      if (remembered.rows.size >= REMEMBERED_PER_QUERY) {
-        remembered.rows.delete(remembered.rows.keys().next().value!);
+    return read().then((rows) => {
+      // Kept only if nothing was written while it was read.
+      if (remembered.changes.stamp(remembered.tables) === stamp) {
+        remembered.rows.delete(key);
+        if (remembered.rows.size >= REMEMBERED_PER_QUERY) {
+          remembered.rows.delete(remembered.rows.keys().next().value!);
+        }
+        for (const row of rows) Object.freeze(row);
+        remembered.rows.set(key, { stamp, rows: Object.freeze(rows) });
       }
-      for (const row of rows) Object.freeze(row);
-      remembered.rows.set(key, { stamp, rows: Object.freeze(rows) });
-    }
-    return rows as R[];
+      return rows;
+    });
   };
 }

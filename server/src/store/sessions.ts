@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { andThen, type MaybeAsync } from '../maybeAsync';
 import { prepared } from './prepared';
 import type { Database } from './schema';
 
@@ -24,7 +25,7 @@ const sessionOwner = prepared(
       .where('sessions.token_hash', '=', p.tokenHash)
       // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
       .where('users.disabled', '=', 0),
-  { remember: true },
+  { remember: true, askOthers: true },
 );
 
 export class SessionRepository {
@@ -46,15 +47,16 @@ export class SessionRepository {
       .execute();
   }
 
-  async lookup(tokenHash: string): Promise<SessionLookup> {
-    const [row] = await sessionOwner(this.db, { tokenHash });
-    if (!row) return { status: 'unknown' };
-    if (row.expires_at <= this.now().toISOString()) return { status: 'expired' };
-    const kind = row.kind === 'room' ? 'room' : 'admin';
-    return {
-      status: 'valid',
-      owner: { account: row.account, username: row.username, siteNo: row.site_no, kind },
-    };
+  lookup(tokenHash: string): MaybeAsync<SessionLookup> {
+    return andThen(sessionOwner(this.db, { tokenHash }), ([row]) => {
+      if (!row) return { status: 'unknown' };
+      if (Date.parse(row.expires_at) <= this.now().getTime()) return { status: 'expired' };
+      const kind = row.kind === 'room' ? 'room' : 'admin';
+      return {
+        status: 'valid',
+        owner: { account: row.account, username: row.username, siteNo: row.site_no, kind },
+      };
+    });
   }
 
   async deleteForAccount(account: string): Promise<void> {

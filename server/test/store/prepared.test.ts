@@ -54,7 +54,7 @@ describe.each(backends)('prepared queries on $name', ({ name }) => {
   it('runs inside a transaction on its connection', async () => {
     const rows = await database.db
       .transaction()
-      .execute((trx) => devices(trx, { siteNo: 'S001', rooms: ['R101'], type: 0 }));
+      .execute(async (trx) => devices(trx, { siteNo: 'S001', rooms: ['R101'], type: 0 }));
     expect(rows).toEqual(await fresh(['R101'], 0));
   });
 });

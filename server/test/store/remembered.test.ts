@@ -111,16 +111,25 @@ describe('remembered lookups beside another connection to the same file', () => 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('sees what the other one committed at the next lookup', async () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("sees the other one's commits in the next request, and in the next turn", async () => {
     const here = new Store(first.db, new TestClock().now);
     const there = new Store(second.db, new TestClock().now);
     expect((await here.sessions.lookup('t1')).status).toBe('valid');
     expect(await rooms(here)).toContain('R101');
 
+    // A request opens with its session lookup, which always asks; its other lookups follow it.
     await there.equipment.rename('S001', 'AC101', { name: '空调', pointNo: 'R102' }, null);
+    expect((await here.sessions.lookup('t1')).status).toBe('valid');
     expect((await here.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R102');
     await there.sessions.deleteForAccount('u1');
     expect((await here.sessions.lookup('t1')).status).toBe('unknown');
+
+    await nextTurn();
+    await there.equipment.rename('S001', 'AC101', { name: '空调', pointNo: 'R101' }, null);
+    await nextTurn();
+    expect((await here.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R101');
   });
 });
 
@@ -156,12 +165,17 @@ describe('change counting', () => {
     );
   });
 
-  it("takes another connection's commit for a change of every table", () => {
+  it("takes another connection's commit for a change of every table: at once when asked to", async () => {
     const { counter: c, commitElsewhere } = counter();
     const stamp = c.stamp(['points']);
-    expect(c.stamp(['points'])).toBe(stamp);
     commitElsewhere();
-    expect(c.stamp(['points'])).not.toBe(stamp);
+    // Asked once per turn of the event loop, unless asked to ask again.
+    expect(c.stamp(['points'])).toBe(stamp);
+    const asked = c.stamp(['points'], true);
+    expect(asked).not.toBe(stamp);
+    commitElsewhere();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(c.stamp(['points'])).not.toBe(asked);
   });
 
   it('finds every table a read joins', () => {
