@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { AuthService } from '../auth/service';
 import { hashToken } from '../auth/tokens';
 import { ApiError, texts } from '../errors';
@@ -87,17 +93,21 @@ export function installAuth(
   api.decorateRequest('site', '');
   api.decorateRequest('tokenHash', '');
 
-  api.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.public) return done();
+  const checkToken: onRequestHookHandler = (request, _reply, done) =>
     finish(done, () => authenticate(auth, request));
-  });
-
-  api.addHook('preHandler', (request, _reply, done) => {
-    if (!request.auth) return done();
+  const checkSite: preHandlerHookHandler = (request, _reply, done) =>
     finish(done, () => {
       assertSite(request, fieldOf(request.query, 'fsiteNo'));
       assertSite(request, fieldOf(request.body, 'fsiteNo'));
       return checkAccount(request) ?? undefined;
     });
+  // Added to each route as it is declared, so a public route carries none of them.
+  api.addHook('onRoute', (route) => {
+    if (route.config?.public) return;
+    route.onRequest = [checkToken, ...hooksOf(route.onRequest)];
+    route.preHandler = [checkSite, ...hooksOf(route.preHandler)];
   });
 }
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];

@@ -9,6 +9,7 @@ import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRe
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
+import { derived } from '../derived';
 import { andThen } from '../maybeAsync';
 
 // The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
@@ -40,6 +41,7 @@ const refusalStatus: Record<DeviceErrorKind, ApiStatus> = {
 function boardRecord({ fpointNo: _room, ...record }: StoredEquipment): Omit<StoredEquipment, 'fpointNo'> {
   return record;
 }
+const boardList = derived((list: readonly StoredEquipment[]) => ({ list: list.map(boardRecord) }));
 
 export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
   const roomQuery = {
@@ -55,7 +57,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       andThen(siteRooms(store, request.site, request.query.fpointNo), () =>
         // Devices stand in rooms only, so a group point named here lists none.
         andThen(store.equipment.inPoints(request.site, [request.query.fpointNo]), (list) =>
-          ok({ list: list.map(boardRecord) }),
+          ok(boardList(list)),
         ),
       ),
   );
@@ -65,7 +67,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     { schema: { ...roomQuery, response: boardReply } },
     (request) =>
       andThen(siteRooms(store, request.site, request.query.fpointNo), (rooms) =>
-        andThen(store.equipment.inPoints(request.site, rooms), (list) => ok({ list: list.map(boardRecord) })),
+        andThen(store.equipment.inPoints(request.site, rooms), (list) => ok(boardList(list))),
       ),
   );
 

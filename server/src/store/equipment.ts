@@ -1,6 +1,7 @@
 import type { EquipmentRecord } from '@tavimor/contract';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
+import { derived } from '../derived';
 import { andThen, type MaybeAsync } from '../maybeAsync';
 import type { Database, EquipmentTable } from './schema';
 import { prepared } from './prepared';
@@ -151,7 +152,7 @@ export class EquipmentRepository {
   /** Devices of the given rooms, room by room in the rooms' list order, then each room's own order. */
   inPoints(siteNo: string, pointNos: string[]): MaybeAsync<StoredEquipment[]> {
     if (pointNos.length === 0) return [];
-    return andThen(devicesInRooms(this.db, { siteNo, pointNos }), (rows) => rows.map(toRecord));
+    return andThen(devicesInRooms(this.db, { siteNo, pointNos }), recordsOf);
   }
 
   async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
@@ -168,7 +169,7 @@ export class EquipmentRepository {
   }
 
   find(siteNo: string, barcode: string): MaybeAsync<StoredEquipment | null> {
-    return andThen(deviceByBarcode(this.db, { siteNo, barcode }), ([row]) => (row ? toRecord(row) : null));
+    return andThen(deviceByBarcode(this.db, { siteNo, barcode }), firstRecordOf);
   }
 
   /** The site a barcode is registered at, whichever it is. */
@@ -293,6 +294,10 @@ export class EquipmentRepository {
 }
 
 type Row = Selectable<EquipmentTable> & { point_name: string };
+
+// Remembered rows come back as the same frozen objects: their records are built once.
+const recordsOf = derived((rows: readonly Row[]) => rows.map((row) => Object.freeze(toRecord(row))));
+const firstRecordOf = derived(([row]: readonly Row[]) => (row ? Object.freeze(toRecord(row)) : null));
 
 function toRecord(row: Row): StoredEquipment {
   return {

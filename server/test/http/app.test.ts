@@ -142,6 +142,12 @@ describe.each(backends)('API frame on $name', ({ name }) => {
       expect(lastRefusal()).toMatchObject({ status: 401, reason });
     });
 
+    it('guards the HEAD twin of every GET route as well', async () => {
+      const reply = await t.app.inject({ method: 'HEAD', url: '/probe/list' });
+      expect(reply.statusCode).toBe(401);
+      expect(lastRefusal()).toMatchObject({ status: 401, reason: 'no token' });
+    });
+
     it('refuses a token once it has expired', async () => {
       const fresh = await bootApp(name, { routes: [...routeGroups, probe], logger: log.logger });
       try {

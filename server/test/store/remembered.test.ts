@@ -87,10 +87,12 @@ describe('remembered lookups on one connection', () => {
     expect((await store.sessions.lookup('t2')).status).toBe('unknown');
   });
 
-  it('hands every caller a record of its own', async () => {
-    const first = await store.equipment.find('S001', 'AC101');
-    first!.fequipmentname = 'changed';
-    expect((await store.equipment.find('S001', 'AC101'))?.fequipmentname).not.toBe('changed');
+  it('hands out records nobody can change behind the others', async () => {
+    const device = (await store.equipment.find('S001', 'AC101'))!;
+    expect(() => Object.assign(device, { fequipmentname: 'changed' })).toThrow(TypeError);
+    expect((await store.equipment.inPoints('S001', ['R101']))[0]).toBe(
+      (await store.equipment.inPoints('S001', ['R101']))[0],
+    );
   });
 });
 
