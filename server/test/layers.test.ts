@@ -60,7 +60,8 @@ describe('server layers', () => {
     [
       'the store reads only itself and the leaf modules',
       under('store'),
-      (t) => under('store')(t) || ['clock', 'errors', 'airItems', 'lazy', 'maybeAsync', 'derived'].includes(t),
+      (t) =>
+        under('store')(t) || ['clock', 'errors', 'airItems', 'lazy', 'maybeAsync', 'derived'].includes(t),
     ],
     [
       'the device layer stands on the store alone',
