@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverArgs } from '../../scripts/serverArgs.mjs';
@@ -115,6 +116,21 @@ describe('the built server', () => {
     expect(loaded).toContain('better-sqlite3');
     const driver = withDependencies('better-sqlite3');
     expect([...loaded].filter((name) => !driver.has(name))).toEqual([]);
+  });
+
+  it("maps our own code to its TypeScript source and leaves the libraries' code unmapped", () => {
+    const dist = join(root, 'server', 'dist');
+    const bundle = readFileSync(join(dist, 'main.js'), 'utf8');
+    const map = new SourceMap(JSON.parse(readFileSync(join(dist, 'main.js.map'), 'utf8')));
+    const origin = (code: string) => {
+      const before = bundle.slice(0, bundle.indexOf(code));
+      const line = before.split('\n').length - 1;
+      return map.findEntry(line, before.length - before.lastIndexOf('\n') - 1) as { originalSource?: string };
+    };
+    expect(origin('function portTakenMessage(').originalSource).toBe('../src/config.ts');
+    // Fastify's code comes before all of ours; Kysely's among it, often on the same line.
+    expect(origin('"FST_ERR_CTP_EMPTY_JSON_BODY"').originalSource).toBeUndefined();
+    expect(origin('"kysely_migration"').originalSource).toBeUndefined();
   });
 
   it('names the TypeScript sources in the stack of a failed start', async () => {
