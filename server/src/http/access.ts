@@ -83,6 +83,16 @@ function namedDevices(request: FastifyRequest, devices: StoredEquipment[]): Stor
   );
 }
 
+/** The devices a request names; by barcode alone (a poll, a command), without the site's whole list. */
+async function devicesNamed(store: Store, request: FastifyRequest): Promise<StoredEquipment[]> {
+  if (named(request, 'fmacno', 'boxId', 'ip').length > 0) {
+    return namedDevices(request, await store.equipment.list(request.site));
+  }
+  const barcodes = [...new Set(named(request, 'fequipmentbarcode', 'eqtBarcode'))];
+  const found = await Promise.all(barcodes.map((barcode) => store.equipment.find(request.site, barcode)));
+  return found.filter((device) => device !== null);
+}
+
 async function scenePlace(store: Store, request: FastifyRequest, sceneNo: number): Promise<string | null> {
   const linkage = request.url.startsWith('/scene/scenario/');
   const scene = linkage ? await store.linkage.find(sceneNo) : await store.scenes.find(sceneNo);
@@ -108,7 +118,7 @@ async function checkRoomAccount(store: Store, request: FastifyRequest): Promise<
     }
   }
   if (named(request, 'fequipmentbarcode', 'eqtBarcode', 'fmacno', 'boxId', 'ip').length > 0) {
-    const devices = namedDevices(request, await store.equipment.list(request.site));
+    const devices = await devicesNamed(store, request);
     const rooms = request.rooms!;
     const outside = devices.find((d) => !rooms.has(d.fpointNo));
     if (outside) throw refuse(`device ${outside.fequipmentbarcode} is in a room not granted`);
