@@ -1,7 +1,7 @@
 // The API server under a phone's load, beside Fastify's hello world measured in the same run:
 // process start → listening (built server run as `npm start` runs it, warm SQLite store), memory idle and under load, and the
 // requests per second and p99 of the device status poll and of a room's device list with 100
-// connections. Run: npx tsx bench/serve.ts   (DURATION=seconds per load, default 10)
+// connections. Run: npx tsx bench/serve.ts   (DURATION=seconds per load, default 10, after WARMUP=3)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +13,7 @@ import { median, report, type Figure } from './report';
 
 const root = join(import.meta.dirname, '..');
 const DURATION = Number(process.env.DURATION ?? 10);
+const WARMUP = Number(process.env.WARMUP ?? 3);
 const CONNECTIONS = 100;
 const STARTS = 5;
 const PASSWORD = 'bench-secret-1';
@@ -101,6 +102,9 @@ function rssMiB(pid: number): number {
 async function load(url: string, headers: Record<string, string>, pid: number) {
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
+  // Any server is slower in its first seconds under load (code still being compiled, caches being
+  // filled): both are measured once that has passed, the memory peak over the whole load.
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: WARMUP });
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
   clearInterval(sampler);
   if (result.non2xx > 0 || result.errors > 0)
