@@ -6,6 +6,7 @@ import { serviceWorker } from './scripts/serviceWorker';
 import { apiProxy } from './scripts/apiProxy';
 import { preloadScreen } from './scripts/preloadScreen';
 import { iconFontFile } from './scripts/iconFont';
+import { firstFrame } from './scripts/firstFrame';
 
 // `npm run dev -w app` hands the API on to a running site server: TAVIMOR_API, by default the local one.
 const apiTarget = process.env.TAVIMOR_API || 'http://127.0.0.1:18080';
@@ -31,6 +32,7 @@ export default defineConfig({
     controlsWithoutSideEffects(),
     iconFontFile(),
     preloadScreen('/src/pages/login/index.vue'),
+    firstFrame(),
     serviceWorker(),
     precompress(),
   ],

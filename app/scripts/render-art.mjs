@@ -20,8 +20,6 @@ const square = (source, file, size, colour) => ({ source, file, width: size, hei
 
 /** Every picture: its source under art/, the file the screens name, its size in pixels. */
 const pictures = [
-  square('logo.svg', 'logo.png', 200),
-
   // Tab bar. A tab that isn't chosen shows `<name>1` (`freshair1`), the chosen one the other name.
   square('home.svg', 'home.png', 81, chosenColour),
   square('home.svg', 'home1.png', 81, tabColour),

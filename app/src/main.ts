@@ -2,7 +2,9 @@ import { createApp } from 'vue';
 import PageHost from './kit/PageHost.vue';
 import { startShell } from './kit/shell';
 import { registerServiceWorker } from './kit/offline';
-import { bindHistory, locationUrl, navigateTo, reLaunch, savedStack } from './kit/navigation';
+import { bindHistory, locationUrl, navigateTo, parseUrl, reLaunch, savedStack } from './kit/navigation';
+import { loadScreens } from './kit/PageView';
+import { endFirstFrame } from './kit/firstFrame';
 import { restoredStack } from './kit/restore';
 import { setRoutes } from './kit/routes';
 import { appRoutes } from './pages';
@@ -25,10 +27,15 @@ async function start(): Promise<void> {
   await startShell();
   const app = createApp(PageHost);
   installShared(app);
-  const [bottom, ...above] = firstScreens();
+  const screens = firstScreens();
+  await loadScreens(screens.map((url) => parseUrl(url).path));
+  const [bottom, ...above] = screens;
   reLaunch(bottom);
   for (const url of above) navigateTo(url);
+  // Mounting draws the first screens whole, so the first frame goes in the same task: the phone
+  // never shows anything between the two.
   app.mount('#app');
+  endFirstFrame();
   bindHistory();
   registerServiceWorker();
 }

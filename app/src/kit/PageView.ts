@@ -17,6 +17,8 @@ function byPath(found: Record<string, ScreenLoader>): Record<string, ScreenLoade
 let chosen: Record<string, ScreenLoader> | null = null;
 const components = new Map<string, Component>();
 
+const loaderOf = (path: string): ScreenLoader | undefined => (chosen ?? byPath(appRoutes().screens))[path];
+
 /** Screens by path (`pages/x/y`); null goes back to the app's own files. For tests. */
 export function setPageModules(modules: Record<string, ScreenLoader> | null): void {
   chosen = modules;
@@ -26,13 +28,33 @@ export function setPageModules(modules: Record<string, ScreenLoader> | null): vo
 export function screenComponent(path: string): Component {
   let component = components.get(path);
   if (!component) {
-    const loader = (chosen ?? byPath(appRoutes().screens))[path];
+    const loader = loaderOf(path);
     component = loader
       ? defineAsyncComponent({ loader: loader as () => Promise<Component>, errorComponent: EmptyScreen })
       : EmptyScreen;
     components.set(path, component);
   }
   return component;
+}
+
+/**
+ * Loads the screens' files ahead of their first drawing, which then shows each screen at once
+ * rather than an empty page until its file has come. A file that fails to load is left to the
+ * screen's own loader, which tries again and shows the empty screen.
+ */
+export async function loadScreens(paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths.map(async (path) => {
+      const loader = loaderOf(path);
+      if (!loader || components.has(path)) return;
+      try {
+        const loaded = (await loader()) as { default?: Component };
+        components.set(path, loaded.default ?? (loaded as Component));
+      } catch {
+        // See above: the lazy loader takes over.
+      }
+    }),
+  );
 }
 
 export default defineComponent({
