@@ -11,7 +11,7 @@ import {
   type ComputedRef,
   type InjectionKey,
 } from 'vue';
-import { navState, stopPullDown, type PageRecord } from './navigation';
+import { navState, stopPullDown, whileLoading, type PageRecord } from './navigation';
 import { onWindowResize, screenWindowHeight } from './system';
 
 export const PAGE_RECORD: InjectionKey<PageRecord> = Symbol('kit-page');
@@ -23,7 +23,7 @@ function record(): PageRecord | undefined {
 /** Once, before the first drawing, with the query values as they stand in the URL. */
 export function onLoad(handler: (query: Record<string, string>) => void): void {
   const page = record();
-  onBeforeMount(() => handler({ ...(page?.query ?? {}) }));
+  onBeforeMount(() => whileLoading(page, () => handler({ ...(page?.query ?? {}) })));
 }
 
 /** Once, after the first drawing. */

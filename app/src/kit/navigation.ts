@@ -266,8 +266,23 @@ export function navigateBack(delta = 1): void {
   historyGo(-popScreens(delta));
 }
 
+// The screen whose load step is running: the title it sets is its own, also when the screens
+// above it were opened with it (a reload) and it is not the top one.
+let loading: PageRecord | undefined;
+
+/** Runs a screen's load step; lifecycle.ts calls it. */
+export function whileLoading(record: PageRecord | undefined, step: () => void): void {
+  const outer = loading;
+  loading = record;
+  try {
+    step();
+  } finally {
+    loading = outer;
+  }
+}
+
 export function setNavigationBarTitle(title: string): void {
-  const record = top();
+  const record = loading ?? top();
   if (record) record.title = title;
 }
 

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PullRefresh } from '@/kit/vant';
 import { stopPullDownRefresh } from '@/kit/lifecycle';
-import { mountApp } from '../support';
-import { setPageModules } from '@/kit/PageView';
+import { mount } from '@vue/test-utils';
+import PageHost from '@/kit/PageHost.vue';
+import { installShared } from '@/utils/install';
+import { flush, mountApp } from '../support';
+import { trackWrapper } from '../support/reset';
+import { loadScreens, setPageModules } from '@/kit/PageView';
 import {
   bindHistory,
   navigateBack,
@@ -117,6 +121,28 @@ describe('page stack', () => {
   });
 });
 
+describe('screens loaded ahead of the mount', () => {
+  it('are drawn by the mount itself; one whose file fails still ends on the empty screen', async () => {
+    setPageModules({
+      'pages/me/company': probe,
+      'pages/me/floor': () => Promise.reject(new Error('offline')),
+    });
+    // Vue reports the failed file, as it always has.
+    const quiet = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')].map((spy) =>
+      spy.mockImplementation(() => {}),
+    );
+    await loadScreens(['pages/me/company', 'pages/me/floor']);
+    reLaunch('/pages/me/company');
+    navigateTo('/pages/me/floor');
+    const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [installShared] } });
+    trackWrapper(wrapper);
+    expect(wrapper.find('[data-probe="pages/me/company"]').exists()).toBe(true);
+    await flush();
+    expect(wrapper.find('[data-path="pages/me/floor"] .kit-empty-screen').exists()).toBe(true);
+    for (const spy of quiet) spy.mockRestore();
+  });
+});
+
 describe('title bar and tab bar', () => {
   it('shows the route title, a run-time title, the back arrow above the bottom and the text button', async () => {
     const app = await mountApp('/pages/index/index');
@@ -142,6 +168,15 @@ describe('title bar and tab bar', () => {
     await app.flush();
     expect(paths()).toEqual(['pages/index/index']);
     expect(probeLog).toContain('back pages/index/devScene');
+  });
+
+  it('gives each screen opened with others (a reload) the title it sets while loading', async () => {
+    reLaunch('/pages/index/devScene?title=lower');
+    navigateTo('/pages/devPanel/airpanel?title=upper');
+    navigateTo('/pages/me/company');
+    trackWrapper(mount(PageHost, { attachTo: document.body, global: { plugins: [installShared] } }));
+    await flush();
+    expect(pageStack().map((page) => page.title)).toEqual(['lower', 'upper', '客户信息']);
   });
 
   it('has no title bar where the route has none, and a tab bar only on tab screens', async () => {
