@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorker';
 import { apiProxy } from './scripts/apiProxy';
-import { preloadScreen } from './scripts/preloadScreen';
 import { iconFontFile } from './scripts/iconFont';
 import { firstFrame } from './scripts/firstFrame';
 
@@ -31,13 +30,24 @@ export default defineConfig({
     vue(),
     controlsWithoutSideEffects(),
     iconFontFile(),
-    preloadScreen('/src/pages/login/index.vue'),
     firstFrame(),
     serviceWorker(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
+  // No screen or control of ours is written against the options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 700,
+    rollupOptions: {
+      output: {
+        // Vue is a file of its own: fetched beside the app's start-up code rather than within it,
+        // and kept in the phone's cache by builds that change only the app.
+        manualChunks: (id) => (/[\\/]node_modules[\\/](@vue|vue)[\\/]/.test(id) ? 'vue' : undefined),
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: apiProxy(apiTarget),

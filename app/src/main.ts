@@ -11,6 +11,7 @@ import { appRoutes } from './pages';
 import { installShared } from './utils/install';
 import { getSysInfo } from './utils/sys';
 import { readParam } from './utils/util';
+import SignIn from './pages/login/index.vue';
 
 // A reload opens again the screens that were open, while the session holds.
 function firstScreens(): string[] {
@@ -23,7 +24,12 @@ function firstScreens(): string[] {
 }
 
 async function start(): Promise<void> {
-  setRoutes(appRoutes);
+  setRoutes({
+    ...appRoutes,
+    // Whoever is not signed in opens on the sign-in screen, so it comes with the start-up code: its
+    // form then waits for no further file, nor for the dozen small ones its controls would make.
+    screens: { ...appRoutes.screens, './pages/login/index.vue': () => Promise.resolve(SignIn) },
+  });
   await startShell();
   const app = createApp(PageHost);
   installShared(app);

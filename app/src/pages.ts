@@ -119,5 +119,11 @@ export const appRoutes: AppRoutes = {
   routes,
   tabBar,
   windowStyle,
-  screens: import.meta.glob('./pages/**/*.vue'),
+  // Only the screens: the parts a screen is made of (named in PascalCase, or after the screen they
+  // belong to) come with their screen, in its file, rather than each as a file of its own.
+  screens: import.meta.glob([
+    './pages/**/*.vue',
+    '!./pages/**/[A-Z]*.vue',
+    '!./pages/index/addDev{CodeField,Tiles,ModulePhases,Steps,PhaseHead,Lines}.vue',
+  ]),
 };
