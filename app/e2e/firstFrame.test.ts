@@ -32,22 +32,38 @@ async function holdAppFiles(page: Page): Promise<() => void> {
 const header = { x: 0, y: 0, width: 390, height: 190 };
 
 describe("the sign-in screen's first frame", () => {
-  it('is painted before any script or style sheet has come, exactly as the screen then draws it', async () => {
-    const { context, page } = await freshPhone();
-    const release = await holdAppFiles(page);
-    await page.goto(server.baseUrl, { waitUntil: 'commit' });
-    const frame = page.locator('.first-frame');
-    await frame.getByText('Tavimor', { exact: true }).waitFor();
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.first-frame img')?.complete);
-    const painted = await page.screenshot({ clip: header });
+  it.each([
+    ['opening', async () => {}, (page: Page) => page.goto(server.baseUrl, { waitUntil: 'commit' })],
+    [
+      'a reload of the sign-in screen',
+      async (page: Page) => {
+        await page.goto(server.baseUrl);
+        await page.getByText('立即登录').waitFor();
+      },
+      (page: Page) => page.reload({ waitUntil: 'commit' }),
+    ],
+  ])(
+    'is painted on %s before any script or style sheet has come, as the screen then draws it',
+    async (_when, before, open) => {
+      const { context, page } = await freshPhone();
+      await before(page);
+      const release = await holdAppFiles(page);
+      await open(page);
+      const frame = page.locator('.first-frame');
+      await frame.getByText('Tavimor', { exact: true }).waitFor();
+      await page.waitForFunction(
+        () => document.querySelector<HTMLImageElement>('.first-frame img')?.complete,
+      );
+      const painted = await page.screenshot({ clip: header });
 
-    release();
-    await page.getByText('立即登录').waitFor();
-    expect(await frame.count()).toBe(0);
-    expect(await page.getByText('Tavimor', { exact: true }).count()).toBe(1);
-    expect((await page.screenshot({ clip: header })).equals(painted)).toBe(true);
-    await context.close();
-  });
+      release();
+      await page.getByText('立即登录').waitFor();
+      expect(await frame.count()).toBe(0);
+      expect(await page.getByText('Tavimor', { exact: true }).count()).toBe(1);
+      expect((await page.screenshot({ clip: header })).equals(painted)).toBe(true);
+      await context.close();
+    },
+  );
 
   it.each([
     ['signed in, on the board', (page: Page) => signIn(page, server), '今日用电量:'],
