@@ -1,7 +1,7 @@
 // The API server under a phone's load, beside Fastify's hello world measured in the same run:
 // process start → listening (built server run as `npm start` runs it, warm SQLite store), memory idle and under load, and the
 // requests per second and p99 of the device status poll and of a room's device list with 100
-// connections. Run: npx tsx bench/serve.ts   (DURATION=seconds per load, default 10, after WARMUP=3)
+// connections. Run: npx tsx bench/serve.ts   (ROUNDS=3 of DURATION=5 seconds per load, after WARMUP=3)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,8 +12,9 @@ import { serverArgs } from '../scripts/serverArgs.mjs';
 import { median, report, type Figure } from './report';
 
 const root = join(import.meta.dirname, '..');
-const DURATION = Number(process.env.DURATION ?? 10);
+const DURATION = Number(process.env.DURATION ?? 5);
 const WARMUP = Number(process.env.WARMUP ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CONNECTIONS = 100;
 const STARTS = 5;
 const PASSWORD = 'bench-secret-1';
@@ -99,17 +100,47 @@ function rssMiB(pid: number): number {
   return line ? Number(line[1]) / 1024 : NaN;
 }
 
-async function load(url: string, headers: Record<string, string>, pid: number) {
-  let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
-  // Any server is slower in its first seconds under load (code still being compiled, caches being
-  // filled): both are measured once that has passed, the memory peak over the whole load.
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: WARMUP });
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
-  clearInterval(sampler);
+interface Load {
+  url: string;
+  headers: Record<string, string>;
+  pid: number;
+}
+interface Measured {
+  rps: number[];
+  p99: number[];
+  peakMiB: number;
+}
+
+async function run(target: Load, seconds: number) {
+  const result = await autocannon({ ...target, connections: CONNECTIONS, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99, peakMiB: peak };
+    throw new Error(`${target.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result;
+}
+
+/**
+ * Every load in turn, ROUNDS times, so that each round of ours meets the machine as the reference's
+ * round beside it does; medians of the rounds. Any server is slower in its first seconds under load
+ * (code being compiled, caches filled): each load is run for WARMUP seconds first, unmeasured.
+ */
+async function measure(targets: Record<string, Load>): Promise<Record<string, Measured>> {
+  const measured: Record<string, Measured> = {};
+  const sampled = (m: Measured, target: Load, seconds: number) => {
+    const sampler = setInterval(() => (m.peakMiB = Math.max(m.peakMiB, rssMiB(target.pid))), 100);
+    return run(target, seconds).finally(() => clearInterval(sampler));
+  };
+  for (const [name, target] of Object.entries(targets)) {
+    measured[name] = { rps: [], p99: [], peakMiB: 0 };
+    await sampled(measured[name], target, WARMUP);
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [name, target] of Object.entries(targets)) {
+      const result = await sampled(measured[name], target, DURATION);
+      measured[name].rps.push(result.requests.average);
+      measured[name].p99.push(result.latency.p99);
+    }
+  }
+  return measured;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));
@@ -128,6 +159,7 @@ for (let i = 0; i < STARTS; i += 1) {
 }
 
 const server = await ours();
+const reference = await hello();
 const base = `http://127.0.0.1:${server.port}`;
 const login = await fetch(`${base}/user/login`, {
   method: 'POST',
@@ -138,34 +170,47 @@ const { token } = ((await login.json()) as { data: { token: string } }).data;
 const auth = { authorization: `Bearer ${token}` };
 await settle();
 const ourIdle = rssMiB(server.child.pid!);
-const status = await load(`${base}/smartPhone/getEqtStatus?fequipmentbarcode=AC101`, auth, server.child.pid!);
-const list = await load(`${base}/smartPhone/getEqtInvByFpointNo?fpointNo=R101`, auth, server.child.pid!);
-await server.stop();
-
-const reference = await hello();
-await settle();
 const helloIdle = rssMiB(reference.child.pid!);
-const bare = await load(`http://127.0.0.1:${reference.port}/`, {}, reference.child.pid!);
+const { status, list, bare } = await measure({
+  bare: { url: `http://127.0.0.1:${reference.port}/`, headers: {}, pid: reference.child.pid! },
+  status: {
+    url: `${base}/smartPhone/getEqtStatus?fequipmentbarcode=AC101`,
+    headers: auth,
+    pid: server.child.pid!,
+  },
+  list: {
+    url: `${base}/smartPhone/getEqtInvByFpointNo?fpointNo=R101`,
+    headers: auth,
+    pid: server.child.pid!,
+  },
+});
+await server.stop();
 await reference.stop();
 rmSync(dataDir, { recursive: true, force: true });
 
 const figures: Figure[] = [
   {
     measure: 'status poll, requests/s',
-    ours: status.rps,
-    reference: bare.rps,
+    ours: median(status.rps),
+    reference: median(bare.rps),
     unit: 'req/s',
     goal: { ratio: 0.5, atLeast: true },
   },
-  { measure: 'status poll, p99', ours: status.p99, reference: bare.p99, unit: 'ms', goal: { ratio: 2 } },
+  {
+    measure: 'status poll, p99',
+    ours: median(status.p99),
+    reference: median(bare.p99),
+    unit: 'ms',
+    goal: { ratio: 2 },
+  },
   {
     measure: "a room's device list, requests/s",
-    ours: list.rps,
-    reference: bare.rps,
+    ours: median(list.rps),
+    reference: median(bare.rps),
     unit: 'req/s',
     goal: { ratio: 0.4, atLeast: true },
   },
-  { measure: "a room's device list, p99", ours: list.p99, reference: bare.p99, unit: 'ms' },
+  { measure: "a room's device list, p99", ours: median(list.p99), reference: median(bare.p99), unit: 'ms' },
   { measure: 'memory idle', ours: ourIdle, reference: helloIdle, unit: 'MiB', goal: { ours: 100 } },
   {
     measure: 'memory under the poll load',
@@ -182,5 +227,10 @@ const figures: Figure[] = [
     goal: { ratio: 2 },
   },
 ];
-if (!report(`API server, ${CONNECTIONS} connections, ${DURATION} s per load, SQLite`, figures))
+if (
+  !report(
+    `API server, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION} s per load, SQLite`,
+    figures,
+  )
+)
   process.exitCode = 1;
