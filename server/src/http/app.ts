@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { deferredSerializers } from './deferredSerialization';
 import { deferredValidators } from './deferredValidation';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -53,7 +54,9 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     logController: new LogController({ disableRequestLogging: true }),
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
-    schemaController: { compilersFactory: { buildValidator: deferredValidators() } },
+    schemaController: {
+      compilersFactory: { buildValidator: deferredValidators(), buildSerializer: deferredSerializers() },
+    },
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientErrorReply,
   }) as unknown as FastifyInstance;
