@@ -4,6 +4,8 @@ import type { Database } from './schema';
 /** The table a plain write statement changes, as the query builder writes it. */
 const WRITTEN_TABLE =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
+/** How soon a commit by another connection (another process) shows in remembered lookups. */
+export const OTHERS_SEEN_MS = 1;
 /** Statements that change no table by themselves. */
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
 /** Every table a read takes rows from. */
@@ -31,9 +33,13 @@ export class ChangeCounter {
   private everything = 0;
   private lastForeign: number | null = null;
   private cascadeMap: Map<string, string[]> | null = null;
-  private askedThisTurn = false;
+  private askedAt = -Infinity;
 
-  constructor(private readonly source: ChangeSource) {}
+  constructor(
+    private readonly source: ChangeSource,
+    /** Milliseconds, monotonic. */
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   /** Called before a statement that isn't a read runs on this connection. */
   wrote(sqlText: string): void {
@@ -52,21 +58,19 @@ export class ChangeCounter {
   }
 
   /**
-   * A number that differs from any earlier one as soon as one of these tables may have changed.
-   * Asking SQLite about other connections costs more than a remembered lookup saves, so within one
-   * turn of the event loop it is asked once, unless `askOthers` says to ask again: the session
-   * lookup does, and the other lookups of a request come after it (a later turn asks anew).
+   * A number that differs from any earlier one as soon as one of these tables may have changed:
+   * at once for this connection's own writes, within `OTHERS_SEEN_MS` for another connection's
+   * commits. Asking SQLite about those takes two system calls, a tenth of a status poll; asked
+   * once a millisecond, a busy server asks once for dozens of requests.
    */
-  stamp(tables: readonly string[], askOthers = false): number {
-    if (askOthers || !this.askedThisTurn) {
+  stamp(tables: readonly string[]): number {
+    const now = this.clock();
+    if (now - this.askedAt >= OTHERS_SEEN_MS) {
+      this.askedAt = now;
       const foreign = this.source.foreignVersion();
       if (foreign !== this.lastForeign) {
         this.lastForeign = foreign;
         this.everything += 1;
-      }
-      if (!this.askedThisTurn) {
-        this.askedThisTurn = true;
-        setImmediate(() => (this.askedThisTurn = false));
       }
     }
     let stamp = this.everything;

@@ -17,7 +17,6 @@ interface Compiled {
   remembered?: {
     changes: ChangeCounter;
     tables: string[];
-    askOthers: boolean;
     rows: Map<string, Remembered>;
   };
 }
@@ -37,11 +36,6 @@ export interface PreparedOptions {
    * rows handed out are frozen, since every caller gets the same ones.
    */
   remember?: boolean;
-  /**
-   * With `remember`: ask SQLite every time whether another connection committed, even if a lookup
-   * asked earlier in the same turn. For the session lookup, which opens every request.
-   */
-  askOthers?: boolean;
 }
 
 /**
@@ -83,7 +77,6 @@ export function prepared<P extends Params, R>(
       compiled.remembered = {
         changes,
         tables: tablesRead(query.sql),
-        askOthers: options.askOthers ?? false,
         rows: new Map(),
       };
     byShape.set(shape, compiled);
@@ -92,20 +85,16 @@ export function prepared<P extends Params, R>(
 
   /** The rows; at once, without a query, when remembered ones still hold. */
   return function run(db: Db, params: P): MaybeAsync<R[]> {
-    const { query, slots, remembered } = compile(db, params);
-    const parameters = slots.map((slot) => {
-      if ('value' in slot) return slot.value;
-      const given = params[slot.name];
-      return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
-    });
-    const read = () => db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows as R[]);
-    if (!remembered) return read();
+    const compiled = compile(db, params);
+    const { remembered } = compiled;
+    if (!remembered) return read(db, compiled, params);
 
-    const key = JSON.stringify(parameters);
-    const stamp = remembered.changes.stamp(remembered.tables, remembered.askOthers);
+    // The values name the rows; a call site always gives its members in the same order.
+    const key = JSON.stringify(params);
+    const stamp = remembered.changes.stamp(remembered.tables);
     const kept = remembered.rows.get(key);
     if (kept?.stamp === stamp) return kept.rows as R[];
-    return read().then((rows) => {
+    return read(db, compiled, params).then((rows) => {
       // Kept only if nothing was written while it was read.
       if (remembered.changes.stamp(remembered.tables) === stamp) {
         remembered.rows.delete(key);
@@ -118,4 +107,13 @@ export function prepared<P extends Params, R>(
       return rows;
     });
   };
+
+  async function read(db: Db, { query, slots }: Compiled, params: P): Promise<R[]> {
+    const parameters = slots.map((slot) => {
+      if ('value' in slot) return slot.value;
+      const given = params[slot.name];
+      return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
+    });
+    return (await db.executeQuery<R>({ ...query, parameters })).rows as R[];
+  }
 }

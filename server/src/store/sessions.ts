@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { derived } from '../derived';
 import { andThen, type MaybeAsync } from '../maybeAsync';
 import { prepared } from './prepared';
 import type { Database } from './schema';
@@ -16,6 +17,14 @@ export type SessionLookup =
   { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
 
 // Every request but sign-in asks this first.
+interface SessionRow {
+  expires_at: string;
+  account: string;
+  username: string;
+  site_no: string;
+  kind: string;
+}
+
 const sessionOwner = prepared(
   (db, p: { tokenHash: string }) =>
     db
@@ -25,8 +34,22 @@ const sessionOwner = prepared(
       .where('sessions.token_hash', '=', p.tokenHash)
       // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
       .where('users.disabled', '=', 0),
-  { remember: true, askOthers: true },
+  { remember: true },
 );
+
+const UNKNOWN: SessionLookup = Object.freeze({ status: 'unknown' });
+const EXPIRED: SessionLookup = Object.freeze({ status: 'expired' });
+
+// Built once per remembered row: a session's owner is the same on each of its requests.
+const sessionOf = derived(([row]: readonly SessionRow[]) => {
+  if (!row) return null;
+  const kind = row.kind === 'room' ? 'room' : 'admin';
+  const owner = Object.freeze({ account: row.account, username: row.username, siteNo: row.site_no, kind });
+  return {
+    expiresMs: Date.parse(row.expires_at),
+    valid: Object.freeze({ status: 'valid', owner }) as SessionLookup,
+  };
+});
 
 export class SessionRepository {
   constructor(
@@ -48,14 +71,10 @@ export class SessionRepository {
   }
 
   lookup(tokenHash: string): MaybeAsync<SessionLookup> {
-    return andThen(sessionOwner(this.db, { tokenHash }), ([row]) => {
-      if (!row) return { status: 'unknown' };
-      if (Date.parse(row.expires_at) <= this.now().getTime()) return { status: 'expired' };
-      const kind = row.kind === 'room' ? 'room' : 'admin';
-      return {
-        status: 'valid',
-        owner: { account: row.account, username: row.username, siteNo: row.site_no, kind },
-      };
+    return andThen(sessionOwner(this.db, { tokenHash }), (rows) => {
+      const session = sessionOf(rows);
+      if (!session) return UNKNOWN;
+      return session.expiresMs <= this.now().getTime() ? EXPIRED : session.valid;
     });
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { demoSite } from '../../src/simulator/demoSite';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../../src/store';
-import { ChangeCounter, tablesRead } from '../../src/store/changes';
+import { ChangeCounter, OTHERS_SEEN_MS, tablesRead } from '../../src/store/changes';
 import { TestClock } from '../support';
 
 // The lookups every request makes are remembered on SQLite; whatever changes the rows they came
@@ -113,36 +113,37 @@ describe('remembered lookups beside another connection to the same file', () => 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const pastTheCheck = () => new Promise((resolve) => setTimeout(resolve, OTHERS_SEEN_MS + 1));
 
-  it("sees the other one's commits in the next request, and in the next turn", async () => {
+  it("sees the other one's commits within a millisecond", async () => {
     const here = new Store(first.db, new TestClock().now);
     const there = new Store(second.db, new TestClock().now);
     expect((await here.sessions.lookup('t1')).status).toBe('valid');
     expect(await rooms(here)).toContain('R101');
 
-    // A request opens with its session lookup, which always asks; its other lookups follow it.
     await there.equipment.rename('S001', 'AC101', { name: '空调', pointNo: 'R102' }, null);
-    expect((await here.sessions.lookup('t1')).status).toBe('valid');
+    await pastTheCheck();
     expect((await here.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R102');
+    const inFirstRoom = await here.equipment.inPoints('S001', ['R101']);
+    expect(inFirstRoom.map((d) => d.fequipmentbarcode)).not.toContain('AC101');
     await there.sessions.deleteForAccount('u1');
+    await pastTheCheck();
     expect((await here.sessions.lookup('t1')).status).toBe('unknown');
-
-    await nextTurn();
-    await there.equipment.rename('S001', 'AC101', { name: '空调', pointNo: 'R101' }, null);
-    await nextTurn();
-    expect((await here.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R101');
   });
 });
 
 describe('change counting', () => {
   const counter = () => {
     let foreign = 1;
-    const counter = new ChangeCounter({
-      foreignVersion: () => foreign,
-      cascades: () => new Map([['users', ['sessions', 'user_rooms']]]),
-    });
-    return { counter, commitElsewhere: () => (foreign += 1) };
+    let ms = 0;
+    const counter = new ChangeCounter(
+      {
+        foreignVersion: () => foreign,
+        cascades: () => new Map([['users', ['sessions', 'user_rooms']]]),
+      },
+      () => ms,
+    );
+    return { counter, commitElsewhere: () => (foreign += 1), wait: (more: number) => (ms += more) };
   };
 
   it.each([
@@ -167,17 +168,14 @@ describe('change counting', () => {
     );
   });
 
-  it("takes another connection's commit for a change of every table: at once when asked to", async () => {
-    const { counter: c, commitElsewhere } = counter();
+  it("takes another connection's commit for a change of every table, within a millisecond", () => {
+    const { counter: c, commitElsewhere, wait } = counter();
     const stamp = c.stamp(['points']);
     commitElsewhere();
-    // Asked once per turn of the event loop, unless asked to ask again.
+    wait(OTHERS_SEEN_MS / 2);
     expect(c.stamp(['points'])).toBe(stamp);
-    const asked = c.stamp(['points'], true);
-    expect(asked).not.toBe(stamp);
-    commitElsewhere();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(c.stamp(['points'])).not.toBe(asked);
+    wait(OTHERS_SEEN_MS / 2);
+    expect(c.stamp(['points'])).not.toBe(stamp);
   });
 
   it('finds every table a read joins', () => {
