@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { deferredSerializers } from './deferredSerialization';
 import { deferredValidators } from './deferredValidation';
+import { requestLog } from './requestLog';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -52,6 +53,7 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     trustProxy: config.trustProxy,
     // Two info lines per request cost a poll a good share of its time; the request log is at debug.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLog,
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaController: {

@@ -50,10 +50,12 @@ export function prepared<P extends Params, R>(
   const cache = new WeakMap<Db, Map<string, Compiled>>();
 
   function compile(db: Db, params: P): Compiled {
+    // Every parameter is always given (the type has no optional members): only the lengths of the
+    // lists change the statement.
     let shape = '';
     for (const name in params) {
       const value = params[name];
-      shape += Array.isArray(value) ? `${name}[${value.length}],` : `${name},`;
+      if (Array.isArray(value)) shape += `${name}[${value.length}]`;
     }
     let byShape = cache.get(db);
     if (!byShape) cache.set(db, (byShape = new Map()));

@@ -139,7 +139,8 @@ describe.each(backends)('API frame on $name', ({ name }) => {
         data: '登录已过期，请重新登录',
         msg: '登录已过期，请重新登录',
       });
-      expect(lastRefusal()).toMatchObject({ status: 401, reason });
+      // Logged by the request's own logger: the line names the request.
+      expect(lastRefusal()).toMatchObject({ status: 401, reason, reqId: expect.any(String) });
     });
 
     it('guards the HEAD twin of every GET route as well', async () => {
