@@ -1,5 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
@@ -41,23 +42,41 @@ const refusalStatus: Record<DeviceErrorKind, ApiStatus> = {
 function boardRecord({ fpointNo: _room, ...record }: StoredEquipment): Omit<StoredEquipment, 'fpointNo'> {
   return record;
 }
-const boardList = derived((list: readonly StoredEquipment[]) => ({ list: list.map(boardRecord) }));
+const boardReply = replyOf(listOf(equipmentRecord));
+// Every phone in a room reads the board's list on each refresh: its reply is serialised once per
+// remembered list, by the serializer Fastify makes of the same reply schema (built on first use,
+// as Fastify's own are).
+let serializeBoard: ((reply: unknown) => string) | undefined;
+const boardBytes = derived((list: readonly StoredEquipment[]) => {
+  serializeBoard ??= SerializerSelector()({}, {})({
+    schema: boardReply[200],
+    method: 'GET',
+    url: '/smartPhone/getEqtInvByFpointNo',
+    httpStatus: '200',
+  });
+  return { bytes: Buffer.from(serializeBoard(ok({ list: list.map(boardRecord) }))) };
+});
+
+/** The board's list as the bytes of its reply. */
+function boardReplyOf(reply: FastifyReply, list: readonly StoredEquipment[]): Buffer {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  return boardBytes(list).bytes;
+}
 
 export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
   const roomQuery = {
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
   } as const;
-  const boardReply = replyOf(listOf(equipmentRecord));
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo',
     { schema: { ...roomQuery, response: boardReply } },
     // Answered at once when the lookups are remembered, as they are on a board's every refresh.
-    (request) =>
+    (request, reply) =>
       andThen(siteRooms(store, request.site, request.query.fpointNo), () =>
         // Devices stand in rooms only, so a group point named here lists none.
         andThen(store.equipment.inPoints(request.site, [request.query.fpointNo]), (list) =>
-          ok(boardList(list)),
+          boardReplyOf(reply, list),
         ),
       ),
   );
@@ -65,9 +84,9 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo3',
     { schema: { ...roomQuery, response: boardReply } },
-    (request) =>
+    (request, reply) =>
       andThen(siteRooms(store, request.site, request.query.fpointNo), (rooms) =>
-        andThen(store.equipment.inPoints(request.site, rooms), (list) => ok(boardList(list))),
+        andThen(store.equipment.inPoints(request.site, rooms), (list) => boardReplyOf(reply, list)),
       ),
   );
 

@@ -49,6 +49,21 @@ describe.each(backends)('device lists, status and refusals on $name', ({ name })
     expect(list.every((e) => !('fpointNo' in e) && !('fstate' in e))).toBe(true);
   });
 
+  it('answers a refresh of the board as JSON, and with a renamed device once it is renamed', async () => {
+    const board = () => d.client.get('/smartPhone/getEqtInvByFpointNo', { fpointNo: 'R101' });
+    const first = await board();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await board()).body).toBe(first.body);
+    const renamed = await d.client.get('/equipment/equipmentInv/updateEquipmentInv', {
+      fequipmentbarcode: 'AC101',
+      fpointNo: 'R101',
+      fequipmenttag: '改名的空调',
+    });
+    expect(renamed.json().code).toBe(200);
+    const { list } = dataOf<List>(await board());
+    expect(list.find((e) => e.fequipmentbarcode === 'AC101')?.fequipmentname).toBe('改名的空调');
+  });
+
   it('lists the devices of all rooms of a group point, room by room', async () => {
     const { list } = dataOf<List>(
       await d.client.get('/smartPhone/getEqtInvByFpointNo3', { fpointNo: 'G01' }),
