@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { deferredSerializers } from './deferredSerialization';
 import { deferredValidators } from './deferredValidation';
 import { requestLog } from './requestLog';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +17,7 @@ import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
 import { installAccess } from './access';
 import { installAuth } from './auth';
+import { installCors } from './cors';
 import type { AppDeps } from './deps';
 import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope';
 
@@ -31,19 +31,6 @@ export interface BuildOptions {
 export interface ApiBuildOptions extends BuildOptions {
   /** The route groups behind the token check; default all of them. */
   routes?: FastifyPluginAsync<AppDeps>[];
-}
-
-export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin'];
-
-export async function registerCors(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(cors, {
-    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    // The app's version query sends Access-Control-Allow-Origin as a request header.
-    allowedHeaders: ALLOWED_HEADERS,
-    credentials: false,
-    maxAge: 600,
-  });
 }
 
 export function createFastify(config: Config, options: BuildOptions): FastifyInstance {
@@ -106,7 +93,7 @@ async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<
 export async function buildApp(deps: AppDeps, options: ApiBuildOptions = {}): Promise<FastifyInstance> {
   const { config } = deps;
   const app = createFastify(config, options);
-  await registerCors(app, config);
+  installCors(app, config.corsOrigins);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,

@@ -3,7 +3,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
-import { createFastify, registerCors, type BuildOptions } from '../http/app';
+import { createFastify, type BuildOptions } from '../http/app';
+import { installCors } from '../http/cors';
 import { ok } from '../http/envelope';
 import { newestRelease, readReleases, RELEASE_DIR, ReleaseFileError } from './releases';
 
@@ -18,7 +19,7 @@ function askedBase(request: FastifyRequest): string {
  */
 export async function buildVersionApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(config, options);
-  await registerCors(app, config);
+  installCors(app, config.corsOrigins);
 
   // Package files, with their length and byte ranges, so that a phone can resume a download.
   // A file's name carries its version, so a name never changes content.
