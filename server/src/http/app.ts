@@ -17,7 +17,7 @@ import { ApiError, texts } from '../errors';
 import { routeGroups } from '../routes';
 import { installAccess } from './access';
 import { installAuth } from './auth';
-import { installCors } from './cors';
+import { answerPreflights, corsHeaders } from './cors';
 import type { AppDeps } from './deps';
 import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope';
 
@@ -64,10 +64,16 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
       );
     });
   }
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
+  // What every reply says unless its route says otherwise: API replies are never to be cached (the
+  // app's files say how long they keep), and CORS. Set as the request comes in, so that refusals say
+  // it too; in one hook, since every hook costs each status poll.
+  const cors = corsHeaders(config.corsOrigins);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    cors(request, reply);
+    done();
   });
+  answerPreflights(app);
   return app;
 }
 
@@ -93,7 +99,6 @@ async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<
 export async function buildApp(deps: AppDeps, options: ApiBuildOptions = {}): Promise<FastifyInstance> {
   const { config } = deps;
   const app = createFastify(config, options);
-  installCors(app, config.corsOrigins);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,

@@ -54,7 +54,8 @@ function sendRefusal(request: FastifyRequest, reply: FastifyReply, refused: Refu
  */
 export function frameworkRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  void sendRefusal(request, reply, {
+  // Refused before the hooks that set the standing headers.
+  void sendRefusal(request, reply.header('cache-control', 'no-store'), {
     status: tooLong ? 414 : 400,
     text: `${texts.badInput}: ${tooLong ? '请求地址过长' : '请求地址格式不正确'}`,
     reason: error.code ?? error.message,

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
 import { createFastify, type BuildOptions } from '../http/app';
-import { installCors } from '../http/cors';
 import { ok } from '../http/envelope';
 import { newestRelease, readReleases, RELEASE_DIR, ReleaseFileError } from './releases';
 
@@ -19,7 +18,6 @@ function askedBase(request: FastifyRequest): string {
  */
 export async function buildVersionApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(config, options);
-  installCors(app, config.corsOrigins);
 
   // Package files, with their length and byte ranges, so that a phone can resume a download.
   // A file's name carries its version, so a name never changes content.

@@ -63,6 +63,7 @@ describe.each(backends)('API frame on $name', ({ name }) => {
   it.each([
     ['an unknown path', 'GET', '/nowhere/at/all', 404, '请求的地址不存在'],
     ['a thrown error, without its details', 'GET', '/probe/boom', 500, '服务器内部错误'],
+    ['a body it cannot read', 'POST', '/probe/save', 400, '参数错误: 请求内容格式不正确'],
   ])('answers %s with the envelope', async (_case, method, url, status, text) => {
     const reply = await t.app.inject({ method: method as 'GET', url, headers: bearer(demoToken) });
     expect(reply.statusCode).toBe(status);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFastify } from '../../src/http/app';
-import { installCors } from '../../src/http/cors';
 import { testConfig } from '../support';
 
 const ASKS = { 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' };
@@ -14,7 +13,6 @@ const PREFLIGHT = {
 async function appFor(origins: string): Promise<FastifyInstance> {
   const config = testConfig({ TAVIMOR_CORS_ORIGINS: origins });
   const app = createFastify(config, {});
-  installCors(app, config.corsOrigins);
   app.get('/probe', async () => ({ ok: true }));
   await app.ready();
   return app;

@@ -102,12 +102,14 @@ describe('refusals the framework makes before any route', () => {
   afterAll(() => t.close());
 
   const get = (path: string, headers: Record<string, string> = {}) =>
-    new Promise<{ status: number; body: string }>((resolve, reject) => {
+    new Promise<{ status: number; body: string; cache?: string }>((resolve, reject) => {
       const method = path.includes('/delete/') ? 'DELETE' : 'GET';
       const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, cache: res.headers['cache-control'] }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -132,6 +134,7 @@ describe('refusals the framework makes before any route', () => {
   ])('answers %s with the envelope', async (_, path, headers, status, text) => {
     const reply = await get(path, headers);
     expect(reply.status).toBe(status);
+    expect(reply.cache).toBe('no-store');
     expect(JSON.parse(reply.body)).toEqual({ code: status, data: text, msg: text });
   });
 });
