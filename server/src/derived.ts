@@ -9,7 +9,8 @@ export function derived<I extends object, O extends object | null>(make: (input:
   const kept = new WeakMap<I, O>();
   return (input) => {
     if (!Object.isFrozen(input)) return make(input);
-    if (kept.has(input)) return kept.get(input)!;
+    const known = kept.get(input);
+    if (known !== undefined) return known;
     const output = make(input);
     kept.set(input, output && Object.freeze(output));
     return output;

@@ -45,6 +45,15 @@ describe('remembered lookups on one connection', () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  it('keeps the rows of different values apart, however the texts run together', async () => {
+    expect((await store.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R101');
+    // Text for text, the same characters as S001 + AC101.
+    expect(await store.equipment.find('S00', '1AC101')).toBeNull();
+    expect(await store.equipment.find('S001A', 'C101')).toBeNull();
+    expect(await store.equipment.find('3:S001', 'AC101')).toBeNull();
+    expect((await store.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R101');
+  });
+
   it.each([
     ['signing out', (s: Store) => s.sessions.deleteForAccount('u1'), ['R101']],
     ['disabling the account', (s: Store) => s.users.setDisabled('u1', true), ['R101']],
