@@ -5,7 +5,7 @@ import type { Database } from './schema';
 const WRITTEN_TABLE =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
 /** How soon a commit by another connection (another process) shows in remembered lookups. */
-export const OTHERS_SEEN_MS = 1;
+export const OTHERS_SEEN_MS = 10;
 /** Statements that change no table by themselves. */
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
 /** Every table a read takes rows from. */
@@ -60,8 +60,8 @@ export class ChangeCounter {
   /**
    * A number that differs from any earlier one as soon as one of these tables may have changed:
    * at once for this connection's own writes, within `OTHERS_SEEN_MS` for another connection's
-   * commits. Asking SQLite about those takes two system calls, a tenth of a status poll; asked
-   * once a millisecond, a busy server asks once for dozens of requests.
+   * commits. Asking SQLite about those takes a shared lock on the file, as long as a fifth of a
+   * status poll; asked at most every `OTHERS_SEEN_MS`, a busy server asks once for a hundred polls.
    */
   stamp(tables: readonly string[]): number {
     const now = this.clock();

@@ -124,7 +124,7 @@ describe('remembered lookups beside another connection to the same file', () => 
 
   const pastTheCheck = () => new Promise((resolve) => setTimeout(resolve, OTHERS_SEEN_MS + 1));
 
-  it("sees the other one's commits within a millisecond", async () => {
+  it("sees the other one's commits within moments", async () => {
     const here = new Store(first.db, new TestClock().now);
     const there = new Store(second.db, new TestClock().now);
     expect((await here.sessions.lookup('t1')).status).toBe('valid');
@@ -177,7 +177,7 @@ describe('change counting', () => {
     );
   });
 
-  it("takes another connection's commit for a change of every table, within a millisecond", () => {
+  it("takes another connection's commit for a change of every table, within moments", () => {
     const { counter: c, commitElsewhere, wait } = counter();
     const stamp = c.stamp(['points']);
     commitElsewhere();
