@@ -27,6 +27,11 @@ export interface EngineContext {
 export interface Engines {
   /** In start order; they are stopped in reverse. */
   engines: Engine[];
+  /**
+   * Timed work (clean-ups, timed scenes), started once the servers listen: their first runs write to
+   * the store at once, and each write waits for the disk.
+   */
+  chores: Engine[];
   /** The demo site's simulated devices, when configured; started after the others (and the API). */
   simulator: Simulator | null;
   /** The device bus the routes send commands through and read status from. */
@@ -68,6 +73,8 @@ export function buildEngines({ config, store, brokerPassword, log, now }: Engine
       new MeterRecorder(bus, store, log),
       new AirRecorder(bus, store, log),
       new LinkageEngine({ store, readings: bus, sender, log }),
+    ],
+    chores: [
       new ReadingRetention({
         store,
         now,

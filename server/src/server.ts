@@ -7,6 +7,7 @@ import { AuthService, defaultAuthPolicy, type AuthPolicy } from './auth/service'
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
+import type { Engine } from './engine';
 import { buildEngines } from './engines';
 import { buildApp } from './http/app';
 import { deriveKey, loadServerSecret, serverBrokerPassword } from './secret';
@@ -86,11 +87,18 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
     const brokerPassword = serverBrokerPassword(secret);
-    const { engines, simulator, bus, live } = buildEngines({ config, store, brokerPassword, log, now });
-    for (const engine of engines) {
+    const { engines, chores, simulator, bus, live } = buildEngines({
+      config,
+      store,
+      brokerPassword,
+      log,
+      now,
+    });
+    const start = async (engine: Engine) => {
       await engine.start();
       cleanups.push(() => engine.stop());
-    }
+    };
+    for (const engine of engines) await start(engine);
 
     const tls = loadTls(config);
     const https = tls ? { key: tls.key, cert: tls.cert } : undefined;
@@ -104,6 +112,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const version = await buildVersionApp(config, { logger: log, https });
     cleanups.push(() => version.close());
     await version.listen({ host: config.host, port: config.versionPort });
+    for (const chore of chores) await start(chore);
 
     // The simulated devices come once the servers listen: their 22 MQTT logins were a fifth of a
     // start. The API answers meanwhile, as it does while real devices are still connecting.

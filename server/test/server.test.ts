@@ -56,6 +56,20 @@ describe('startServer', () => {
     expect(server.seed).toBeNull();
   });
 
+  it('starts its timed work along with it: a reading past keeping goes at once', async () => {
+    const old = { site_no: 'S001', barcode: 'AQ101', minute: '2020-01-06T08:00:00.000Z' };
+    const values = { pm25: 1, pm10: 1, co2: 400, hcho: 0, tvoc: 0, temperature: 20, humidity: 50 };
+    await server.store.db
+      .insertInto('air_readings')
+      .values({ ...old, ...values })
+      .execute();
+    await server.close();
+    server = await startServer(config, { logger });
+    const left = () =>
+      server.store.db.selectFrom('air_readings').select('minute').where('minute', '=', old.minute).execute();
+    await vi.waitFor(async () => expect(await left()).toEqual([]));
+  });
+
   it('signs the demo account in over HTTP with a form body', async () => {
     const reply = await fetch(`${server.apiUrl}user/login`, {
       method: 'POST',
