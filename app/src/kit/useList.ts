@@ -1,6 +1,6 @@
 // A list screen's loader: the items of the newest request, late replies dropped. A failed request
 // shows no items; the API client has already said what went wrong.
-import { ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { useLatest } from './latest';
 
 export interface ListLoader<T, A extends unknown[]> {
@@ -17,6 +17,12 @@ export interface ListLoader<T, A extends unknown[]> {
 export interface ListLoaderOptions<T> {
   /** After the newest request has settled, its items in place. */
   onSettled?: (items: T[]) => void;
+  /**
+   * Once no request is on its way any more: settled, cancelled, or given up with its screen. For
+   * what the request began, such as the loading indicator, which would otherwise stay over the
+   * whole app when its screen is left while it loads.
+   */
+  onEnd?: () => void;
 }
 
 export function useListLoader<T, A extends unknown[] = []>(
@@ -28,11 +34,17 @@ export function useListLoader<T, A extends unknown[] = []>(
   const pending = ref(false);
   const latest = useLatest();
 
+  function end(): void {
+    pending.value = false;
+    options.onEnd?.();
+  }
+
   function settle(list: T[]): void {
     items.value = list;
     loading.value = false;
     pending.value = false;
     options.onSettled?.(list);
+    options.onEnd?.();
   }
 
   function reload(...args: A): void {
@@ -46,8 +58,10 @@ export function useListLoader<T, A extends unknown[] = []>(
 
   function cancel(): void {
     latest.cancel();
-    pending.value = false;
+    if (pending.value) end();
   }
+
+  if (getCurrentScope()) onScopeDispose(cancel);
 
   return { items, loading, pending, reload, cancel };
 }

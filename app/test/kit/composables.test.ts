@@ -16,15 +16,16 @@ describe('useListLoader', () => {
   function loader() {
     const asked: Array<ReturnType<typeof deferred<string[]>>> = [];
     const settled = vi.fn();
+    const ended = vi.fn();
     const list = useListLoader(
       (room: string) => {
         const request = deferred<string[]>();
         asked.push(request);
         return request.promise.then((items) => items.map((item) => `${room}:${item}`));
       },
-      { onSettled: settled },
+      { onSettled: settled, onEnd: ended },
     );
-    return { list, asked, settled };
+    return { list, asked, settled, ended };
   }
 
   it('shows the newest request’s items only, and is loading until a reply is in', async () => {
@@ -59,17 +60,34 @@ describe('useListLoader', () => {
 
   it('cancel drops the request on its way, and so does the end of the screen', async () => {
     const scope = effectScope();
-    const { list, asked, settled } = scope.run(loader)!;
+    const { list, asked, settled, ended } = scope.run(loader)!;
     list.reload('A');
     list.cancel();
     expect(list.pending.value).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
     list.reload('B');
+    // The screen left while it loads: its indicator must not stay over the next one.
     scope.stop();
+    expect(ended).toHaveBeenCalledTimes(2);
     asked[0].resolve(['1']);
     asked[1].resolve(['2']);
     await flush();
     expect(list.items.value).toEqual([]);
     expect(settled).not.toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends once per newest request, after its items are in', async () => {
+    const { list, asked, settled, ended } = loader();
+    list.cancel();
+    expect(ended).not.toHaveBeenCalled();
+    list.reload('A');
+    list.reload('B');
+    asked[0].resolve(['1']);
+    asked[1].reject(new Error('lost'));
+    await flush();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(settled.mock.invocationCallOrder[0]).toBeLessThan(ended.mock.invocationCallOrder[0]);
   });
 });
 

@@ -37,7 +37,7 @@ export function useRecordList(options: RecordListOptions) {
       $util.showLoading();
       return $http.get(options.path, options.params(session)).then((reply) => listOf<Fields>(reply));
     },
-    { onSettled: () => $util.hideLoading() },
+    { onEnd: () => $util.hideLoading() },
   );
   const state = reactive({ flevelList: records.items, isLoading: records.loading });
 

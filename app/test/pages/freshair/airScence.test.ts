@@ -73,6 +73,22 @@ describe('the list', () => {
     expect(loadingShown()).toBe(false);
   });
 
+  it('takes its loading indicator along when left before the list is in', async () => {
+    net.reply('air/getAirDataByFsiteNo2', ok({ list: monitors }));
+    ({ wrapper, flush } = await open('/pages/freshair/index', holding.transport));
+    const held = holding.hold((req) => req.path === 'smartPhone/getSceneListByFpointNo');
+    await wrapper.find('.monitor-card__scene').trigger('click');
+    await flush();
+    expect(loadingShown()).toBe(true);
+    navigateBack();
+    await flush();
+    // The indicator forbids every tap: had it stayed, the whole app would be stuck behind it.
+    expect(loadingShown()).toBe(false);
+    held.releaseAll();
+    await flush();
+    expect(loadingShown()).toBe(false);
+  });
+
   it('a refused list shows the empty text', async () => {
     net.reply('smartPhone/getSceneListByFpointNo', refused('查询失败'));
     await start();
