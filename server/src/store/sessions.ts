@@ -16,7 +16,6 @@ export interface SessionOwner {
 export type SessionLookup =
   { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
 
-// Every request but sign-in asks this first.
 interface SessionRow {
   expires_at: string;
   account: string;
@@ -25,6 +24,7 @@ interface SessionRow {
   kind: string;
 }
 
+// Every request but sign-in asks this first.
 const sessionOwner = prepared(
   (db, p: { tokenHash: string }) =>
     db
