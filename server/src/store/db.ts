@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatab
 import type pgModule from 'pg';
 import { lazy } from '../lazy';
 import { ChangeCounter, watchChanges, type ChangeSource } from './changes';
-import { migrationProvider } from './migrations';
+import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
 
 const pg = lazy<typeof pgModule>('pg');
