@@ -5,7 +5,7 @@ import type { DeviceBusEvents } from '../devices/bus';
 import type { Engine } from '../engine';
 import type { SceneSender } from '../scenes/sender';
 import type { Store } from '../store';
-import type { WatchedScene } from '../store/linkage';
+import type { WatchedScene } from '../store/linkageFirings';
 import type { LinkageState } from '../store/schema';
 import { nextFlags, stateOf } from './rules';
 
@@ -115,7 +115,7 @@ export class LinkageEngine implements Engine {
     const { store } = this.options;
     const device = await store.equipment.find(site, barcode);
     if (!device) return;
-    for (const scene of await store.linkage.watching(site, device.fpointNo)) {
+    for (const scene of await store.linkageFirings.watching(site, device.fpointNo)) {
       await this.advance(scene, barcode, reading);
     }
   }
@@ -145,7 +145,7 @@ export class LinkageEngine implements Engine {
       if (same) return;
       const firing =
         state === scene.state ? null : { runner: this.runnerId, reading: { barcode, ...reading } };
-      const done = await store.linkage.advance(scene, { flags, state, readingAt, firing });
+      const done = await store.linkageFirings.advance(scene, { flags, state, readingAt, firing });
       if (done) {
         if (done.transition !== null) {
           const { sceneNo, siteNo } = scene;
@@ -154,7 +154,7 @@ export class LinkageEngine implements Engine {
         }
         return;
       }
-      scene = await store.linkage.watched(scene.sceneNo);
+      scene = await store.linkageFirings.watched(scene.sceneNo);
     }
     if (scene) this.log.warn({ fsceneno: scene.sceneNo }, 'air linkage: scene kept changing under us');
   }
@@ -166,7 +166,7 @@ export class LinkageEngine implements Engine {
   async takeOverStale(): Promise<void> {
     const { store } = this.options;
     const staleBefore = new Date(store.now().getTime() - (this.options.leaseMs ?? 30_000));
-    for (const firing of await store.linkage.takeOverStale(this.runnerId, staleBefore)) {
+    for (const firing of await store.linkageFirings.takeOverStale(this.runnerId, staleBefore)) {
       this.log.warn(
         { fsceneno: firing.sceneNo, transition: firing.transition },
         'air linkage: taking over a firing',
@@ -187,7 +187,7 @@ export class LinkageEngine implements Engine {
     const report = await this.options.sender.send(siteNo, commands, (position) =>
       firingCommandId(sceneNo, transition, position),
     );
-    await store.linkage.finishFiring(sceneNo, transition, report);
+    await store.linkageFirings.finishFiring(sceneNo, transition, report);
     this.log.info(
       {
         fsceneno: sceneNo,

@@ -3,7 +3,7 @@ import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
 import { commandFromOrder, type CommandFields } from '../devices/order';
 import type { Store } from '../store';
 import type { StoredEquipment } from '../store/equipment';
-import type { RunResult } from '../store/sceneRuns';
+import type { RunResult } from '../store/runs';
 import type { StoredCommand } from '../store/scenes';
 
 /** The one thing sending needs of the device bus. */

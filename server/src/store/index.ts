@@ -8,6 +8,7 @@ import { DeviceSeenRepository } from './deviceSeen';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
 import { LinkageRepository } from './linkage';
+import { LinkageFiringRepository } from './linkageFirings';
 import { LoginFailureRepository } from './loginFailures';
 import { PointRepository } from './points';
 import { ReadingRepository } from './readings';
@@ -37,6 +38,7 @@ export class Store {
   readonly scenes: SceneRepository;
   readonly sceneRuns: SceneRunRepository;
   readonly linkage: LinkageRepository;
+  readonly linkageFirings: LinkageFiringRepository;
   readonly airHistory: AirHistoryRepository;
   readonly deviceCredentials: DeviceCredentialRepository;
   readonly calendar: CalendarRepository;
@@ -59,6 +61,7 @@ export class Store {
     this.scenes = new SceneRepository(db, now);
     this.sceneRuns = new SceneRunRepository(db, now);
     this.linkage = new LinkageRepository(db, now);
+    this.linkageFirings = new LinkageFiringRepository(db, now);
     this.airHistory = new AirHistoryRepository(db);
     this.deviceCredentials = new DeviceCredentialRepository(db, now);
     this.calendar = new CalendarRepository(db, now);

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { airItem } from '../airItems';
-import { finishedColumns, type RunResult } from './sceneRuns';
 import type { StoredCommand } from './scenes';
-import type { Database, LinkageList, LinkageState, RunOutcome } from './schema';
+import type { Database, LinkageList } from './schema';
 import { inTransaction, pointHasRows, siteHasScene, siteOfScene, storedCommandOf } from './shared';
 
 type Db = Kysely<Database>;
@@ -18,9 +17,9 @@ export interface Condition {
 }
 
 // Each condition's over-limit flag is kept as one character of a text, in the conditions' order.
-const flagsText = (flags: readonly boolean[]): string => flags.map((f) => (f ? '1' : '0')).join('');
+export const flagsText = (flags: readonly boolean[]): string => flags.map((f) => (f ? '1' : '0')).join('');
 
-const flagsOf = (text: string, count: number): boolean[] =>
+export const flagsOf = (text: string, count: number): boolean[] =>
   Array.from({ length: count }, (_, i) => text[i] === '1');
 
 export interface LinkageCommandInput {
@@ -80,43 +79,6 @@ export interface StoredLinkageScene {
   sTsEquipmentList2: StoredLinkageCommand[];
 }
 
-/** What the engine needs of a scene: its conditions and where it stands. */
-export interface WatchedScene {
-  sceneNo: number;
-  siteNo: string;
-  conditions: Condition[];
-  flags: boolean[];
-  state: LinkageState;
-  version: number;
-  transitions: number;
-  /** When the newest reading that moved it was taken; null before the first. */
-  readingAt: string | null;
-}
-
-export interface StoredFiring {
-  sceneNo: number;
-  transition: number;
-  siteNo: string;
-  state: LinkageState;
-  runner: string;
-  firedAt: string;
-  finishedAt: string | null;
-  outcome: RunOutcome;
-  total: number;
-  sent: number;
-  confirmed: number | null;
-  detail: string | null;
-  reading: Record<string, unknown>;
-}
-
-/** A state change the engine wants to make; `firing` when the scene changes state with it. */
-export interface LinkageStep {
-  flags: boolean[];
-  state: LinkageState;
-  readingAt: string;
-  firing: { runner: string; reading: object } | null;
-}
-
 async function writeChildren(db: Db, sceneNo: number, input: LinkageInput): Promise<void> {
   await db.deleteFrom('linkage_conditions').where('scene_no', '=', sceneNo).execute();
   await db.deleteFrom('linkage_commands').where('scene_no', '=', sceneNo).execute();
@@ -164,36 +126,41 @@ export function pointHasLinkageScenes(db: Db, siteNo: string, pointNo: string): 
   return pointHasRows(db, 'linkage_scenes', siteNo, pointNo);
 }
 
+/** Each scene of the room read by `read`, oldest first; one gone meanwhile is left out. */
+export async function scenesOfPoint<T>(
+  db: Db,
+  siteNo: string,
+  pointNo: string,
+  read: (sceneNo: number) => Promise<T | null>,
+): Promise<T[]> {
+  const rows = await db
+    .selectFrom('linkage_scenes')
+    .select('scene_no')
+    .where('site_no', '=', siteNo)
+    .where('point_no', '=', pointNo)
+    .orderBy('scene_no')
+    .execute();
+  const scenes: T[] = [];
+  for (const row of rows) {
+    const scene = await read(Number(row.scene_no));
+    if (scene) scenes.push(scene);
+  }
+  return scenes;
+}
+
+/**
+ * The linkage scenes as their owners write them: name, room, conditions and the two command lists.
+ * Where the engine has put each scene, and what it fired, is `LinkageFiringRepository`'s.
+ */
 export class LinkageRepository {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
   ) {}
 
-  /** Each scene of the room read by `read`, oldest first; one gone meanwhile is left out. */
-  private async ofPoint<T>(
-    siteNo: string,
-    pointNo: string,
-    read: (sceneNo: number) => Promise<T | null>,
-  ): Promise<T[]> {
-    const rows = await this.db
-      .selectFrom('linkage_scenes')
-      .select('scene_no')
-      .where('site_no', '=', siteNo)
-      .where('point_no', '=', pointNo)
-      .orderBy('scene_no')
-      .execute();
-    const scenes: T[] = [];
-    for (const row of rows) {
-      const scene = await read(Number(row.scene_no));
-      if (scene) scenes.push(scene);
-    }
-    return scenes;
-  }
-
   /** The room's linkage scenes, whole, oldest first. */
   list(siteNo: string, pointNo: string): Promise<StoredLinkageScene[]> {
-    return this.ofPoint(siteNo, pointNo, (sceneNo) => this.find(sceneNo));
+    return scenesOfPoint(this.db, siteNo, pointNo, (sceneNo) => this.find(sceneNo));
   }
 
   async find(sceneNo: number): Promise<StoredLinkageScene | null> {
@@ -361,177 +328,5 @@ export class LinkageRepository {
       await db.deleteFrom('linkage_scenes').where('scene_no', '=', sceneNo).execute();
       return true;
     });
-  }
-
-  /** The scenes that watch a room, with where each stands. */
-  watching(siteNo: string, pointNo: string): Promise<WatchedScene[]> {
-    return this.ofPoint(siteNo, pointNo, (sceneNo) => this.watched(sceneNo));
-  }
-
-  /** One scene as the engine sees it, read afresh. */
-  async watched(sceneNo: number): Promise<WatchedScene | null> {
-    return inTransaction(this.db, async (db) => {
-      const row = await db
-        .selectFrom('linkage_scenes')
-        .select(['scene_no', 'site_no', 'state', 'condition_states', 'version', 'transitions', 'reading_at'])
-        .where('scene_no', '=', sceneNo)
-        .executeTakeFirst();
-      if (!row) return null;
-      const conditions = await db
-        .selectFrom('linkage_conditions')
-        .selectAll()
-        .where('scene_no', '=', sceneNo)
-        .orderBy('position')
-        .execute();
-      return {
-        sceneNo,
-        siteNo: row.site_no,
-        state: row.state === 'over' ? 'over' : 'standard',
-        version: Number(row.version),
-        transitions: Number(row.transitions),
-        readingAt: row.reading_at,
-        flags: flagsOf(row.condition_states, conditions.length),
-        conditions: conditions.map((c) => ({
-          item: c.item,
-          overWhere: c.over_where,
-          overValue: c.over_value,
-          standardWhere: c.standard_where,
-          standardValue: c.standard_value,
-        })),
-      };
-    });
-  }
-
-  /**
-   * Moves a scene on from `seen`, only while nobody has written it since (compare-and-set on its
-   * version). With a firing, the change of state and the firing's row go in together; the firing's
-   * number is the scene's new transition count. Null when another writer came first.
-   */
-  async advance(seen: WatchedScene, step: LinkageStep): Promise<{ transition: number | null } | null> {
-    return inTransaction(this.db, async (db) => {
-      const changes = step.firing !== null;
-      const transitions = seen.transitions + (changes ? 1 : 0);
-      const result = await db
-        .updateTable('linkage_scenes')
-        .set({
-          state: step.state,
-          condition_states: flagsText(step.flags),
-          version: seen.version + 1,
-          transitions,
-          reading_at: step.readingAt,
-        })
-        .where('scene_no', '=', seen.sceneNo)
-        .where('version', '=', seen.version)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return null;
-      if (!step.firing) return { transition: null };
-      await db
-        .insertInto('linkage_firings')
-        .values({
-          scene_no: seen.sceneNo,
-          transition: transitions,
-          site_no: seen.siteNo,
-          state: step.state,
-          runner: step.firing.runner,
-          fired_at: this.now().toISOString(),
-          finished_at: null,
-          outcome: 'running',
-          total: 0,
-          sent: 0,
-          detail: null,
-          reading: JSON.stringify(step.firing.reading),
-        })
-        .execute();
-      return { transition: transitions };
-    });
-  }
-
-  async finishFiring(sceneNo: number, transition: number, result: RunResult): Promise<void> {
-    await this.db
-      .updateTable('linkage_firings')
-      .set(finishedColumns(result, this.now()))
-      .where('scene_no', '=', sceneNo)
-      .where('transition', '=', transition)
-      .execute();
-  }
-
-  /**
-   * Firings still marked running whose sender claimed them before `staleBefore`: their process
-   * died mid-way. Each is taken by compare-and-set on its claim, so one process alone resends it;
-   * one that a later change of its scene has overtaken is closed instead, since its list no longer
-   * matches the air.
-   */
-  async takeOverStale(
-    runner: string,
-    staleBefore: Date,
-  ): Promise<{ sceneNo: number; siteNo: string; transition: number; state: LinkageState }[]> {
-    const stale = await this.db
-      .selectFrom('linkage_firings')
-      .innerJoin('linkage_scenes', 'linkage_scenes.scene_no', 'linkage_firings.scene_no')
-      .select([
-        'linkage_firings.scene_no',
-        'linkage_firings.site_no',
-        'linkage_firings.transition',
-        'linkage_firings.state',
-        'linkage_firings.fired_at',
-        'linkage_scenes.transitions',
-      ])
-      .where('linkage_firings.outcome', '=', 'running')
-      .where('linkage_firings.fired_at', '<', staleBefore.toISOString())
-      .orderBy('linkage_firings.scene_no')
-      .orderBy('linkage_firings.transition')
-      .execute();
-    const taken = [];
-    for (const row of stale) {
-      const sceneNo = Number(row.scene_no);
-      const transition = Number(row.transition);
-      const mine = this.db
-        .updateTable('linkage_firings')
-        .where('scene_no', '=', sceneNo)
-        .where('transition', '=', transition)
-        .where('outcome', '=', 'running')
-        .where('fired_at', '=', row.fired_at);
-      if (transition < Number(row.transitions)) {
-        await mine
-          .set(
-            finishedColumns(
-              { outcome: 'failed', total: 0, sent: 0, confirmed: 0, detail: 'superseded' },
-              this.now(),
-            ),
-          )
-          .execute();
-        continue;
-      }
-      const result = await mine.set({ runner, fired_at: this.now().toISOString() }).executeTakeFirst();
-      if (Number(result.numUpdatedRows) > 0) {
-        taken.push({ sceneNo, siteNo: row.site_no, transition, state: row.state });
-      }
-    }
-    return taken;
-  }
-
-  /** A scene's firings, oldest first. */
-  async firings(sceneNo: number): Promise<StoredFiring[]> {
-    const rows = await this.db
-      .selectFrom('linkage_firings')
-      .selectAll()
-      .where('scene_no', '=', sceneNo)
-      .orderBy('transition')
-      .execute();
-    return rows.map((row) => ({
-      sceneNo: Number(row.scene_no),
-      transition: Number(row.transition),
-      siteNo: row.site_no,
-      state: row.state,
-      runner: row.runner,
-      firedAt: row.fired_at,
-      finishedAt: row.finished_at,
-      outcome: row.outcome,
-      total: Number(row.total),
-      sent: Number(row.sent),
-      confirmed: row.confirmed === null ? null : Number(row.confirmed),
-      detail: row.detail,
-      reading: JSON.parse(row.reading) as Record<string, unknown>,
-    }));
   }
 }

@@ -2,44 +2,16 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { DueScene } from './scenes';
-import type { Database, RunOutcome, RunTrigger } from './schema';
+import { finishedColumns, runRecordOf, startedColumns, type RunRecord, type RunResult } from './runs';
+import type { Database, RunTrigger } from './schema';
 import { chunks } from './shared';
 
-export interface RunResult {
-  outcome: Exclude<RunOutcome, 'running'>;
-  total: number;
-  sent: number;
-  /** Devices that confirmed every command they were sent. */
-  confirmed: number;
-  detail: string | null;
-}
-
-export interface StoredRun {
+/** A scene's run: timed at a slot, or by hand. */
+export interface StoredRun extends RunRecord {
   id: string;
-  sceneNo: number;
-  siteNo: string;
   slot: string | null;
   kind: RunTrigger;
-  runner: string;
   claimedAt: string;
-  finishedAt: string | null;
-  outcome: RunOutcome;
-  total: number;
-  sent: number;
-  confirmed: number | null;
-  detail: string | null;
-}
-
-/** The columns that close a run or a firing with its result. */
-export function finishedColumns(result: RunResult, at: Date) {
-  return {
-    outcome: result.outcome,
-    total: result.total,
-    sent: result.sent,
-    confirmed: result.confirmed,
-    detail: result.detail,
-    finished_at: at.toISOString(),
-  };
 }
 
 /**
@@ -84,11 +56,7 @@ export class SceneRunRepository {
       kind: slot === null ? ('manual' as const) : ('timer' as const),
       runner,
       claimed_at: this.now().toISOString(),
-      finished_at: null,
-      outcome: 'running' as const,
-      total: 0,
-      sent: 0,
-      detail: null,
+      ...startedColumns,
     };
   }
 
@@ -183,19 +151,11 @@ export class SceneRunRepository {
       .orderBy('id')
       .execute();
     return rows.map((row) => ({
+      ...runRecordOf(row),
       id: row.id,
-      sceneNo: Number(row.scene_no),
-      siteNo: row.site_no,
       slot: row.slot,
       kind: row.kind,
-      runner: row.runner,
       claimedAt: row.claimed_at,
-      finishedAt: row.finished_at,
-      outcome: row.outcome,
-      total: Number(row.total),
-      sent: Number(row.sent),
-      confirmed: row.confirmed === null ? null : Number(row.confirmed),
-      detail: row.detail,
     }));
   }
 }

@@ -200,16 +200,12 @@ export interface SceneCommandsTable {
 export type RunTrigger = 'timer' | 'manual';
 export type RunOutcome = 'running' | 'done' | 'partial' | 'failed';
 
-export interface SceneRunsTable {
-  id: string;
+/** What a scene's run and a linkage scene's firing both keep: who sends, and how it ended. */
+export interface RunColumns {
   scene_no: number;
   site_no: string;
-  /** The site-local minute of a timed run ("2025-03-03T08:30"); null for a run by hand. */
-  slot: string | null;
-  kind: RunTrigger;
   /** The process that holds the run. */
   runner: string;
-  claimed_at: string;
   finished_at: string | null;
   outcome: RunOutcome;
   total: number;
@@ -218,6 +214,14 @@ export interface SceneRunsTable {
   confirmed: number | null;
   /** What was not sent, for whoever reads the history. */
   detail: string | null;
+}
+
+export interface SceneRunsTable extends RunColumns {
+  id: string;
+  /** The site-local minute of a timed run ("2025-03-03T08:30"); null for a run by hand. */
+  slot: string | null;
+  kind: RunTrigger;
+  claimed_at: string;
 }
 
 /** Where the linkage engine last put a scene: over its limits, or back to standard. */
@@ -272,22 +276,12 @@ export interface LinkageCommandsTable {
   instructions: string;
 }
 
-export interface LinkageFiringsTable {
-  scene_no: number;
+export interface LinkageFiringsTable extends RunColumns {
   /** The scene's transition count after this change: one firing per change, whoever got there first. */
   transition: number;
-  site_no: string;
   /** The state the scene entered: which list was sent. */
   state: LinkageState;
-  runner: string;
   fired_at: string;
-  finished_at: string | null;
-  outcome: RunOutcome;
-  total: number;
-  sent: number;
-  /** Devices that confirmed every command sent to them; null for runs stored before confirmations. */
-  confirmed: number | null;
-  detail: string | null;
   /** The reading that made the change, as JSON. */
   reading: string;
 }

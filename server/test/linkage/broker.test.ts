@@ -89,7 +89,7 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
     await vi.waitFor(() => expect(state('PU101')?.power).toBe(0));
     await engine.idle();
 
-    const firings = await d.t.store.linkage.firings(created.fsceneno);
+    const firings = await d.t.store.linkageFirings.firings(created.fsceneno);
     expect(firings.map((f) => [f.state, f.outcome, f.sent, f.total])).toEqual([
       ['over', 'done', 2, 2],
       ['standard', 'done', 1, 1],

@@ -62,7 +62,7 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
       firingCommandId(sceneNo, 3, 1),
     ]);
 
-    const firings = await store.linkage.firings(sceneNo);
+    const firings = await store.linkageFirings.firings(sceneNo);
     expect(firings.map((f) => [f.transition, f.state, f.outcome, f.sent, f.total, f.runner])).toEqual([
       [1, 'over', 'done', 2, 2, 'p1'],
       [2, 'standard', 'done', 1, 1, 'p1'],
@@ -90,9 +90,9 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
       air({ co2: 700, pm25: 90 }),
       air({ co2: 700, pm25: 50 }),
     );
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over']);
     await hear('AQ101', air({ co2: 700, pm25: 30 }));
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
   });
 
   it('leaves scenes of other rooms, unknown devices and late readings alone', async () => {
@@ -103,7 +103,7 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     await hear('AQ101', air({ co2: 1500 }), air({ co2: 600 }));
     // Heard again after the scene moved on: it must not take the scene back over its limit.
     await hear('AQ101', late);
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
   });
 
   it('takes a reading from a monitor whose clock is far off at our own time', async () => {
@@ -111,14 +111,14 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     const inAYear = new Date(Date.now() + 365 * 86_400_000).toISOString();
     await hear('AQ101', air({ co2: 1500 }, inAYear));
     await hear('AQ101', air({ co2: 600 }, new Date(Date.now() + 1000).toISOString()));
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
   });
 
   it('records a firing that a device refuses with its outcome, and does not send it again', async () => {
     const sceneNo = await store.linkage.create(SITE, co2Scene(), 'test');
     e.sender.refusing.add('PU101');
     await hear('AQ101', ...co2(1200, 1300));
-    const [firing] = await store.linkage.firings(sceneNo);
+    const [firing] = await store.linkageFirings.firings(sceneNo);
     expect(firing).toMatchObject({ state: 'over', outcome: 'partial', sent: 1, total: 2, confirmed: 1 });
     expect(firing.detail).toContain('实验室净化器（设备离线,指令未发送）');
     expect(e.sender.codes()).toEqual(['CT101:50']);
@@ -137,7 +137,7 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     await dying.start();
     readings.emit('air', SITE, 'AQ101', air({ co2: 1200 }));
     await dying.stop();
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.outcome)).toEqual(['running']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.outcome)).toEqual(['running']);
 
     const clock = new TestClock(Date.now() + 10_000);
     const later = new Store(database.db, clock.now);
@@ -152,7 +152,7 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
       ['PU101', 'ON', firingCommandId(sceneNo, 1, 0)],
       ['CT101', '50', firingCommandId(sceneNo, 1, 1)],
     ]);
-    const [firing] = await store.linkage.firings(sceneNo);
+    const [firing] = await store.linkageFirings.firings(sceneNo);
     expect(firing).toMatchObject({ transition: 1, outcome: 'done', sent: 2, total: 2 });
     expect(['p1', 'p2']).toContain(firing.runner);
     await Promise.all(survivors.map((s) => s.engine.takeOverStale()));
@@ -169,9 +169,9 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     });
     expect(await store.linkage.update(SITE, sceneNo, changed, 'test')).toBe(true);
     await hear('AQ101', ...co2(700, 600));
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over']);
     await hear('AQ101', air({ co2: 450 }));
-    expect((await store.linkage.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
+    expect((await store.linkageFirings.firings(sceneNo)).map((f) => f.state)).toEqual(['over', 'standard']);
   });
 
   it('starts a new scene at standard and acts on nothing once it is deleted', async () => {
@@ -216,7 +216,7 @@ describe.runIf(process.env.DATABASE_URL)('two linkage engines on one PostgreSQL 
     await a.engine.stop();
     await b.engine.stop();
 
-    const firings = await store.linkage.firings(sceneNo);
+    const firings = await store.linkageFirings.firings(sceneNo);
     expect(firings.map((f) => [f.transition, f.state, f.outcome])).toEqual([
       [1, 'over', 'done'],
       [2, 'standard', 'done'],
