@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords';
-import { runCommand, UsageError } from '../../src/admin/cli';
+import { commandGroups, runCommand, UsageError } from '../../src/admin/cli';
 import { credentialAccess } from '../../src/devices/access';
 import { Store, type OpenDatabase } from '../../src/store';
-import { backends, openTestDatabase, testConfig } from '../support';
+import { backends, openTestDatabase, tempDir, testConfig } from '../support';
 
 describe.each(backends)('admin commands on $name', ({ name }) => {
   let database: OpenDatabase;
@@ -203,6 +204,17 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
     [['create-user', '--account', 'a', '--name', 'n', '--site', 'S404'], 'site S404 does not exist'],
     [['create-user', '--account', 'a', '--name', 'n', '--site', 'S001', '--phone', '123'], '--phone must be'],
     [['launch'], 'unknown command "launch"'],
+    // A mistyped site is not a site without accounts.
+    [['list-users', '--site', 'S404'], 'site S404 does not exist'],
+    // Each command takes its own options only: one meant for another is no silent no-op.
+    [['list-users', '--site', 'S001', '--barcode', 'AC101'], 'list-users takes no option --barcode'],
+    [['seed-demo', '--site', 'S001'], 'seed-demo takes no option --site'],
+    [
+      ['calendar-remove', '--site', 'S001', '--date', '2025-02-08', '--works-as', '5'],
+      'no option --works-as',
+    ],
+    [['create-site', '--no', 'S002', '--name'], '--name needs a value'],
+    [['create-site', '--no', 'S002', '--name', 'x', 'extra'], 'create-site takes no argument "extra"'],
   ])('refuses %o', async (args, message) => {
     await store.sites.create({ fsiteNo: 'S001', fsiteName: 'x', parentFsiteName: null });
     await expect(runCommand(store, config, args, {})).rejects.toThrow(UsageError);
@@ -225,5 +237,52 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
     await expect(runCommand(store, config, args, { TAVIMOR_NEW_PASSWORD: 'long-enough' })).rejects.toThrow(
       'is taken',
     );
+  });
+});
+
+describe('admin help', () => {
+  const commands = commandGroups.flat();
+
+  it.each(commands.map((c) => [c.name, c.usage]))(
+    'prints the usage of %s for --help',
+    async (name, usage) => {
+      // Help needs no store: nothing is opened to answer it.
+      const lines = await runCommand({} as Store, testConfig(), [name, '--site', 'S001', '--help'], {});
+      expect(lines.join('\n')).toContain(`  ${usage.split('\n')[0]}`);
+      for (const other of commands.filter((c) => c.name !== name)) {
+        expect(lines.join('\n')).not.toContain(`  ${other.usage.split('\n')[0]}`);
+      }
+    },
+  );
+
+  it('lists every command for --help alone', async () => {
+    const usage = (await runCommand({} as Store, testConfig(), ['--help'], {})).join('\n');
+    for (const { name } of commands) expect(usage).toContain(`  ${name}`);
+  });
+});
+
+describe('the admin command as typed', () => {
+  const cli = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
+  const dir = tempDir();
+  afterAll(() => dir.remove());
+
+  // As npm runs it; SQLite in a folder of its own, whatever the test run's database is.
+  const admin = (...args: string[]) => {
+    const { DATABASE_URL: _ignored, ...env } = process.env;
+    return spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...env, TAVIMOR_DATA_DIR: dir.path },
+      encoding: 'utf8',
+    });
+  };
+
+  it('exits 0 for help, and 2 with the reason for a site that does not exist', () => {
+    const help = admin('publish-release', '--help');
+    expect(help.status).toBe(0);
+    expect(help.stdout).toContain('publish-release --version <1.3.0>');
+
+    const missing = admin('list-users', '--site', '1');
+    expect(missing.status).toBe(2);
+    expect(missing.stderr).toContain('site 1 does not exist');
+    expect(missing.stdout).not.toContain('has no accounts');
   });
 });
