@@ -30,11 +30,15 @@ export async function setAccess(
   });
 }
 
-/** Disabled, an account signs in no more and every one of its sessions ends at once. */
+/**
+ * Disabled, an account signs in no more and every one of its sessions ends at once: they are
+ * refused as the sessions of a disabled account, so its phone can say why. Enabled again, it
+ * starts from a new sign-in: the sessions it had never come back.
+ */
 export async function setDisabled(store: Store, account: string, disabled: boolean): Promise<void> {
   await store.transaction(async (tx) => {
     await tx.users.setDisabled(account, disabled);
-    if (disabled) await tx.sessions.deleteForAccount(account);
+    if (!disabled) await tx.sessions.deleteForAccount(account);
   });
 }
 

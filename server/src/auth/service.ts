@@ -3,7 +3,7 @@ import type { LoginReply } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
 import type { MaybeAsync } from '../maybeAsync';
 import type { SmsSender } from '../sms/sender';
-import { codeText } from '../sms/sender';
+import { codeText, passwordNoticeText, type PasswordNotice } from '../sms/sender';
 import type { Store } from '../store';
 import type { SessionLookup } from '../store/sessions';
 import { pairSubject } from '../store/loginFailures';
@@ -24,6 +24,8 @@ const MINUTE = 60_000;
 export interface AuthPolicy extends ThrottlePolicy {
   sessionMs: number;
   codeLifetimeMs: number;
+  /** A code an administrator had sent for a first password: its owner may read it hours later. */
+  noticeCodeLifetimeMs: number;
   codeResendMs: number;
   codeMaxAttempts: number;
   /** Failures of one account from one address are counted this long. */
@@ -49,6 +51,7 @@ export function defaultAuthPolicy(sessionDays: number): AuthPolicy {
   return {
     sessionMs: sessionDays * 24 * HOUR,
     codeLifetimeMs: 5 * MINUTE,
+    noticeCodeLifetimeMs: 24 * HOUR,
     codeResendMs: MINUTE,
     codeMaxAttempts: 5,
     freeFailures: 3,
@@ -112,24 +115,32 @@ export class AuthService {
     });
   }
 
-  async sendCode(phone: string, type: CodePurpose): Promise<void> {
+  /**
+   * Sends a sign-in ('1') or password ('2') code. With a notice, the code is the password code an
+   * administrator had sent, valid for hours and saying why it came.
+   */
+  async sendCode(phone: string, type: CodePurpose, notice?: PasswordNotice): Promise<void> {
     const user = await this.store.users.findByPhone(phone);
     const code = newSmsCode();
     const salt = newSalt();
+    const lifetimeMs = notice ? this.policy.noticeCodeLifetimeMs : this.policy.codeLifetimeMs;
     const issued = await this.store.smsCodes.issue(
       phone,
       type,
       { codeHash: hashSmsCode(code, salt, this.codeKey), salt },
-      this.policy.codeLifetimeMs,
+      lifetimeMs,
       this.policy.codeResendMs,
     );
     if (!issued)
       throw new ApiError(429, texts.sendTooSoon, 'a code was sent to this phone less than 60 s ago');
-    // An unknown phone is answered like a known one, resend rule included, but is sent nothing:
-    // the reply must not tell whether a number has an account.
-    if (!user) return;
+    // An unknown phone, or a disabled account's, is answered like any other, resend rule included,
+    // but is sent nothing: the reply must not tell whether a number has a usable account.
+    if (!user || user.disabled) return;
+    const text = notice
+      ? passwordNoticeText(notice, code, Math.round(lifetimeMs / HOUR))
+      : codeText(type, code);
     try {
-      await this.sms.send({ phone, type, code, text: codeText(type, code) });
+      await this.sms.send({ phone, type, code, text });
     } catch (err) {
       // Without this the phone would wait out the resend rule for a code that never left.
       await this.store.smsCodes.remove(phone, type);

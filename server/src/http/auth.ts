@@ -58,6 +58,8 @@ function authenticate(auth: AuthService, request: FastifyRequest): MaybeAsync<vo
   const tokenHash = hashToken(token);
   return andThen(auth.authenticate(tokenHash), (session) => {
     if (session.status === 'expired') throw new ApiError(401, texts.sessionEnded, 'token expired');
+    if (session.status === 'disabled')
+      throw new ApiError(401, texts.accountDisabled, 'the account of this token is disabled');
     if (session.status !== 'valid') throw new ApiError(401, texts.sessionEnded, 'unknown token');
     request.auth = session.owner;
     request.site = session.owner.siteNo;

@@ -122,7 +122,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
         return made;
       });
       if (!created) throw new ApiError(409, accountTexts.taken, 'account or phone taken');
-      await auth.sendCode(body.fphone, '2');
+      await auth.sendCode(body.fphone, '2', 'opened');
       return ok('添加成功，验证码已发送到该手机，请用它在登录页“忘记密码”中设置密码');
     },
   );
@@ -188,7 +188,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
       notSelf(request, user.account);
       if (!user.phone) throw new ApiError(400, '该账号没有手机号，无法发送验证码', 'no phone');
       await clearPassword(store, user.account);
-      await auth.sendCode(user.phone, '2');
+      await auth.sendCode(user.phone, '2', 'cleared');
       return ok('密码已重置，验证码已发送到该手机');
     },
   );

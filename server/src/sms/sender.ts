@@ -22,6 +22,21 @@ export function codeText(type: CodePurpose, code: string): string {
   return `您的${use}验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 }
 
+/** Why an administrator had a password code sent: a new account, or a password taken away. */
+export type PasswordNotice = 'opened' | 'cleared';
+
+/**
+ * The first message a new account's owner gets, or the one after an administrator took the password
+ * away: what happened, and where the code is typed, since the phone's owner asked for nothing.
+ */
+export function passwordNoticeText(notice: PasswordNotice, code: string, validHours: number): string {
+  const what = notice === 'opened' ? '已为本手机号开通Tavimor账号' : '管理员已重置您的Tavimor账号密码';
+  return (
+    `${what}。请在Tavimor登录页点“忘记密码？”，输入本手机号和验证码${code}，设置您的密码。` +
+    `验证码${validHours}小时内有效，请勿泄露给他人。`
+  );
+}
+
 /**
  * Development and demo delivery: the log and the outbox file are where the code is read, so the
  * code is written there on purpose. Never configure it where real phones are meant to get codes.

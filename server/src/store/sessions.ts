@@ -14,7 +14,10 @@ export interface SessionOwner {
 }
 
 export type SessionLookup =
-  { status: 'valid'; owner: SessionOwner } | { status: 'expired' } | { status: 'unknown' };
+  | { status: 'valid'; owner: SessionOwner }
+  | { status: 'expired' }
+  | { status: 'disabled' }
+  | { status: 'unknown' };
 
 interface SessionRow {
   expires_at: string;
@@ -22,6 +25,7 @@ interface SessionRow {
   username: string;
   site_no: string;
   kind: string;
+  disabled: number;
 }
 
 // Every request but sign-in asks this first.
@@ -30,15 +34,21 @@ const sessionOwner = prepared(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.account', 'sessions.account')
-      .select(['sessions.expires_at', 'users.account', 'users.username', 'users.site_no', 'users.kind'])
-      .where('sessions.token_hash', '=', p.tokenHash)
-      // A disabled account's sessions are deleted with it; this holds even for one written meanwhile.
-      .where('users.disabled', '=', 0),
+      .select([
+        'sessions.expires_at',
+        'users.account',
+        'users.username',
+        'users.site_no',
+        'users.kind',
+        'users.disabled',
+      ])
+      .where('sessions.token_hash', '=', p.tokenHash),
   { remember: true },
 );
 
 const UNKNOWN: SessionLookup = Object.freeze({ status: 'unknown' });
 const EXPIRED: SessionLookup = Object.freeze({ status: 'expired' });
+const DISABLED: SessionLookup = Object.freeze({ status: 'disabled' });
 
 // Built once per remembered row: a session's owner is the same on each of its requests.
 const sessionOf = derived(([row]: readonly SessionRow[]) => {
@@ -46,6 +56,8 @@ const sessionOf = derived(([row]: readonly SessionRow[]) => {
   const kind = row.kind === 'room' ? 'room' : 'admin';
   const owner = Object.freeze({ account: row.account, username: row.username, siteNo: row.site_no, kind });
   return {
+    // A disabled account's sessions stay only so that its phone can be told why it was signed out.
+    disabled: Number(row.disabled) !== 0,
     expiresMs: Date.parse(row.expires_at),
     valid: Object.freeze({ status: 'valid', owner }) as SessionLookup,
   };
@@ -74,6 +86,7 @@ export class SessionRepository {
     return andThen(sessionOwner(this.db, { tokenHash }), (rows) => {
       const session = sessionOf(rows);
       if (!session) return UNKNOWN;
+      if (session.disabled) return DISABLED;
       return session.expiresMs <= this.now().getTime() ? EXPIRED : session.valid;
     });
   }

@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -21,9 +22,11 @@ export async function buildVersionApp(config: Config, options: BuildOptions = {}
 
   // Package files, with their length and byte ranges, so that a phone can resume a download.
   // A file's name carries its version, so a name never changes content.
-  // The folder may appear only with the first release: files are looked up at each request.
+  // The folder is empty until the first release is published; made here, it is simply empty.
+  const releaseDir = join(config.dataDir, RELEASE_DIR);
+  await mkdir(releaseDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: join(config.dataDir, RELEASE_DIR),
+    root: releaseDir,
     prefix: `/${RELEASE_DIR}/`,
     index: false,
     list: false,

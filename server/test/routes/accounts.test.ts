@@ -86,12 +86,46 @@ describe.each(backends)('account endpoints on $name', ({ name }) => {
     await firstPassword('13700000001', 'teacher-pass-1');
     const token = await t.token({ account: 'teacher1', password: 'teacher-pass-1' });
     dataOf(await admin.postForm('/user/account/disable', { fuserid: 'teacher1', fdisabled: '1' }));
-    expect(refusalOf(await client(t, token).get('/data/room/list', { fpointFlag: 0 })).status).toBe(401);
+    // The phone is told why, so it can say so rather than ask for a sign-in that can't succeed.
+    expect(refusalOf(await client(t, token).get('/data/room/list', { fpointFlag: 0 }))).toEqual({
+      status: 401,
+      text: '该账号已停用，请联系管理员',
+    });
     await expect(t.token({ account: 'teacher1', password: 'teacher-pass-1' })).rejects.toThrow(
       '该账号已停用',
     );
     dataOf(await admin.postForm('/user/account/disable', { fuserid: 'teacher1', fdisabled: '0' }));
+    // Enabled again, the sessions it had stay ended.
+    expect(refusalOf(await client(t, token).get('/data/room/list', { fpointFlag: 0 }))).toEqual({
+      status: 401,
+      text: '登录已过期，请重新登录',
+    });
     expect(await t.token({ account: 'teacher1', password: 'teacher-pass-1' })).toBeTruthy();
+  });
+
+  it("answers a code request for a disabled account's phone like any other, and sends nothing", async () => {
+    dataOf(await create({ fuserid: 'teacher1', fkind: 2, frooms: ['R101'] }));
+    dataOf(await admin.postForm('/user/account/disable', { fuserid: 'teacher1', fdisabled: '1' }));
+    const sent = t.sms.sent.length;
+    t.clock.advance(61_000);
+    const ask = (phone: string) =>
+      t.app.inject({ method: 'GET', url: '/user/sendLoginCode', query: { phone, type: '1' } });
+    const [disabled, unknown] = [await ask('13700000001'), await ask('13700000009')];
+    expect([disabled.statusCode, disabled.json()]).toEqual([unknown.statusCode, unknown.json()]);
+    expect(disabled.statusCode).toBe(200);
+    expect(t.sms.sent.length).toBe(sent);
+  });
+
+  it("tells a new account's owner what the code is for, and keeps that code for a day", async () => {
+    dataOf(await create({ fkind: 2, frooms: ['R101'] }));
+    const [message] = t.sms.sent;
+    expect(message.text).toContain('开通');
+    expect(message.text).toContain('忘记密码');
+    expect(message.text).toContain(message.code);
+    expect(message.text).toContain('24小时');
+    t.clock.advance(23 * 3600_000);
+    await firstPassword('13700000001', 'teacher-pass-1');
+    expect(await t.token({ account: '13700000001', password: 'teacher-pass-1' })).toBeTruthy();
   });
 
   it('resets a password: the old one and its sessions are gone, a code is sent', async () => {

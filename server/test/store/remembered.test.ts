@@ -55,19 +55,20 @@ describe('remembered lookups on one connection', () => {
   });
 
   it.each([
-    ['signing out', (s: Store) => s.sessions.deleteForAccount('u1'), ['R101']],
-    ['disabling the account', (s: Store) => s.users.setDisabled('u1', true), ['R101']],
+    ['signing out', (s: Store) => s.sessions.deleteForAccount('u1'), 'unknown', ['R101']],
+    ['disabling the account', (s: Store) => s.users.setDisabled('u1', true), 'disabled', ['R101']],
     // Sessions and granted rooms go with the account by cascade, not by a statement of their own.
     [
       'deleting the account',
       (s: Store) => s.db.deleteFrom('users').where('account', '=', 'u1').execute(),
+      'unknown',
       [],
     ],
-  ])('ends the session at once on %s', async (_what, change, roomsAfter) => {
+  ])('ends the session at once on %s', async (_what, change, status, roomsAfter) => {
     expect((await store.sessions.lookup('t1')).status).toBe('valid');
     expect(await store.users.roomsOf('u1')).toEqual(['R101']);
     await change(store);
-    expect((await store.sessions.lookup('t1')).status).toBe('unknown');
+    expect((await store.sessions.lookup('t1')).status).toBe(status);
     expect(await store.users.roomsOf('u1')).toEqual(roomsAfter);
   });
 

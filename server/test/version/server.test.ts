@@ -1,6 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { pino } from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compareVersions, newestRelease } from '../../src/version/releases';
 import { buildVersionApp } from '../../src/version/server';
@@ -126,5 +127,23 @@ describe('release order', () => {
       { appNo: '05', verson: '1.0.0', updateInfo: 'second' },
     ];
     expect(newestRelease(list, '05')?.updateInfo).toBe('second');
+  });
+});
+
+describe('version server on a first start', () => {
+  it('starts without a warning before any release was published', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+    const app = await buildVersionApp(testConfig({ TAVIMOR_DATA_DIR: dir.path }), { logger });
+    try {
+      await app.ready();
+      expect(lines.filter((line) => JSON.parse(line).level >= 40)).toEqual([]);
+      const missing = await app.inject({ url: '/releases/tavimor-9.9.9.apk' });
+      expect(missing.statusCode).toBe(404);
+    } finally {
+      await app.close();
+      dir.remove();
+    }
   });
 });
