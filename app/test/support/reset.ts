@@ -11,6 +11,7 @@ import { setUpdater } from '@/kit/download';
 import { setVibrator } from '@/kit/vibrate';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
+import { setCopier } from '@/kit/clipboard';
 
 const wrappers: VueWrapper[] = [];
 
@@ -42,6 +43,7 @@ export function resetKit(): void {
   setSystemInfo({});
   setUpdater(null);
   setVibrator(null);
+  setCopier(null);
   setUrlOpener(null);
   setTransport(noReply);
   setStreamTransport(noStream);

@@ -210,13 +210,19 @@ export function typeName(list: Array<{ value?: unknown; label?: unknown }>, feui
   return found ? asText(found.label) : '';
 }
 
+/** A new module's broker login, as its creation reply carries it. */
+export interface DeviceCredential {
+  username: string;
+  password: string;
+}
+
 /**
- * The broker login the server issued for a new module, as the one-time notice shows it; null when the
- * reply carries none (an older server, or a module already known).
+ * The broker login the server issued for a new module, shown once; null when the reply carries none
+ * (an older server, or a module already known).
  */
-export function credentialNotice(reply: unknown): string | null {
+export function deviceCredential(reply: unknown): DeviceCredential | null {
   const credential = (reply as { credential?: { username?: unknown; password?: unknown } } | null)
     ?.credential;
   if (typeof credential?.username !== 'string' || typeof credential.password !== 'string') return null;
-  return `用户名：${credential.username}\n密码：${credential.password}\n请把它填入设备，密码只显示这一次`;
+  return { username: credential.username, password: credential.password };
 }

@@ -4,7 +4,7 @@ import {
   applianceHandOver,
   applianceRecordBody,
   barcodeOf,
-  credentialNotice,
+  deviceCredential,
   knownRoom,
   lineList,
   markNumOf,
@@ -212,9 +212,10 @@ describe('records handed on and created', () => {
 
 describe("the new module's broker login", () => {
   it('is shown with its name and password', () => {
-    expect(credentialNotice({ code: 200, credential: { username: 'S01/M-B1', password: 'p4ss' } })).toBe(
-      '用户名：S01/M-B1\n密码：p4ss\n请把它填入设备，密码只显示这一次',
-    );
+    expect(deviceCredential({ code: 200, credential: { username: 'S01/M-B1', password: 'p4ss' } })).toEqual({
+      username: 'S01/M-B1',
+      password: 'p4ss',
+    });
   });
 
   it.each([
@@ -222,6 +223,6 @@ describe("the new module's broker login", () => {
     ['a login without a password', { credential: { username: 'S01/M-B1' } }],
     ['no reply record', null],
   ])('%s shows nothing', (_case, reply) => {
-    expect(credentialNotice(reply)).toBeNull();
+    expect(deviceCredential(reply)).toBeNull();
   });
 });

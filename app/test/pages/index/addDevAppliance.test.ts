@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerModal, shownModal, type RecordedRequest } from '../../support';
+import { shownModal, type RecordedRequest } from '../../support';
+import { setCopier } from '@/kit/clipboard';
 import { takeToasts } from '../../support/toasts';
 import {
   back,
@@ -243,26 +244,62 @@ describe('step four: a new module', () => {
     expect(heard).toEqual(['refreshGetequipmentList']);
   });
 
-  it("shows the new module's broker login once, and leaves only after it is acknowledged", async () => {
+  it("shows the new module's broker login once, copyable, and leaves only after it is noted", async () => {
+    const copied: string[] = [];
+    setCopier(async (text) => void copied.push(text));
     net.reply('equipment/equipmentInv/create', (req: RecordedRequest) =>
       req.data.fmacno
-        ? { ...ok('添加成功'), credential: { username: 'S01/M-B1', password: 'p4ss' } }
+        ? { ...ok('添加成功'), credential: { username: 'S01/M-B1', password: 'p4ssIl1O0' } }
         : ok('添加成功'),
     );
     await pick(s, '化学实验室');
     await submit(s);
-    expect(shownModal()).toEqual({
-      title: '设备接入凭据',
-      message: '用户名：S01/M-B1\n密码：p4ss\n请把它填入设备，密码只显示这一次',
-    });
+    const dialog = () => s.wrapper.find('.credential');
+    expect(dialog().find('.credential__title').text()).toBe('设备接入凭据');
+    expect(dialog().find('.credential__label').text()).toBe('MAC1');
+    expect(dialog().find('.credential__code').text()).toBe('M-B1');
+    const row = (field: string) => dialog().find(`[data-field="${field}"]`);
+    expect(row('username').find('code').text()).toBe('S01/M-B1');
+    expect(row('password').find('code').text()).toBe('p4ssIl1O0');
+    expect(
+      dialog()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['复制', '复制', '我已记下']);
+    expect(shownModal()).toBeUndefined();
+
+    await row('password').find('.credential__copy').trigger('click');
+    await s.flush();
+    expect(copied).toEqual(['p4ssIl1O0']);
+    expect(row('password').find('.credential__copy').text()).toBe('已复制');
+    expect(row('username').find('.credential__copy').text()).toBe('复制');
+    await row('username').find('.credential__copy').trigger('click');
+    await s.flush();
+    expect(copied).toEqual(['p4ssIl1O0', 'S01/M-B1']);
+
     await vi.advanceTimersByTimeAsync(5000);
     expect(takeToasts()).toEqual([]);
     expect(s.stack().at(-1)).toBe('pages/index/addDevStempThree');
-    await answerModal(true);
+    await dialog().findAll('button').at(-1)!.trigger('click');
+    await s.flush();
+    expect(dialog().exists()).toBe(false);
     expect(takeToasts()).toEqual(['添加成功']);
     await vi.advanceTimersByTimeAsync(2000);
     await s.flush();
     expect(s.stack()).toEqual(['pages/setting/index']);
+  });
+
+  it('says so when the phone will not copy', async () => {
+    setCopier(() => Promise.reject(new Error('refused')));
+    net.reply('equipment/equipmentInv/create', (req: RecordedRequest) =>
+      req.data.fmacno ? { ...ok('添加成功'), credential: { username: 'u', password: 'p' } } : ok('添加成功'),
+    );
+    await pick(s, '化学实验室');
+    await submit(s);
+    await s.wrapper.find('[data-field="password"] .credential__copy').trigger('click');
+    await s.flush();
+    expect(takeToasts()).toEqual(['复制失败，请手动抄写']);
+    expect(s.wrapper.find('[data-field="password"] .credential__copy').text()).toBe('复制');
   });
 
   it('does not wait for the module: a refused module says so, the appliance still goes back', async () => {
