@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { buildFacts } from './app/scripts/buildFacts';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
@@ -8,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), buildFacts()],
         resolve: { alias: { '@': appSrc } },
         test: {
           name: 'app',

@@ -6,6 +6,7 @@ import { serviceWorker } from './scripts/serviceWorker';
 import { apiProxy } from './scripts/apiProxy';
 import { iconFontFile } from './scripts/iconFont';
 import { firstFrame } from './scripts/firstFrame';
+import { buildFacts } from './scripts/buildFacts';
 
 // `npm run dev -w app` hands the API on to a running site server: TAVIMOR_API, by default the local one.
 const apiTarget = process.env.TAVIMOR_API || 'http://127.0.0.1:18080';
@@ -28,6 +29,8 @@ function controlsWithoutSideEffects(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    // The version, and dist-native/ for the native shell's build (`--mode native`).
+    buildFacts(),
     controlsWithoutSideEffects(),
     iconFontFile(),
     firstFrame(),

@@ -1,7 +1,7 @@
 // `npm start`: build the app and the server where their sources are newer than the builds, then run
 // the built server.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtServer, serverArgs } from './serverArgs.mjs';
@@ -36,7 +36,19 @@ function run(what, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (stale(built, app, ['src', 'public', 'index.html', 'vite.config.ts', 'scripts'])) {
+/**
+ * Whether the served folder holds the web build. A native build, which names the servers and the
+ * version it was told, must never be served; before it had a folder of its own it was written here.
+ */
+function webBuild(index) {
+  return (
+    existsSync(index) && readFileSync(index, 'utf8').includes('<meta name="tavimor-build" content="web">')
+  );
+}
+
+// package.json holds the app's version.
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts', 'package.json'];
+if (!webBuild(built) || stale(built, app, appSources)) {
   run('Building the app…', ['run', 'build', '-w', 'app']);
 }
 // The server runs as plain JavaScript; the contract's types are part of its sources, and the

@@ -63,7 +63,10 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
 /** Starts the server the way `npm start` does, on free ports and a temporary data dir. */
 export async function startServer(
   extraEnv: Record<string, string> = {},
-  options: { host?: string } = {},
+  options: {
+    host?: string;
+    /** Through `npm start`'s own script, which builds what is stale. */ viaStart?: boolean;
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-e2e-'));
   const [port, versionPort, mqttPort, breakerPort] = [
@@ -88,7 +91,10 @@ export async function startServer(
   delete env.DATABASE_URL;
   delete env.MQTT_URL;
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const args = options.viaStart
+    ? [join(root, 'scripts/start.mjs')]
+    : ['--import', 'tsx', join(root, 'server/src/main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '../kit/storag
 import { credentials } from '../kit/credentials';
 import { toast } from '../kit/feedback';
 import { pageAddress } from '../kit/system';
+import { BUILD_KIND, runningBuild, type BuildKind } from '../kit/build';
 
 export const SYS_STORAGE_KEY = 'sys_storage_key';
 const PASSWORD_ENTRY = 'userPwd';
@@ -24,6 +25,8 @@ export interface SysInfo {
   userPwd: string;
   token: string;
   bulidingNo: unknown;
+  /** Which build wrote the record: a web build never takes a native build's server settings. */
+  builtBy: BuildKind;
   [field: string]: unknown;
 }
 
@@ -51,7 +54,7 @@ export function defaults(): SysInfo {
     apiPort: env.VITE_API_PORT || page?.port || '18080',
     apiUrlWeb: '',
     apiPortWeb: '',
-    sysVersion: env.VITE_APP_VERSION || '1.2.8',
+    sysVersion: runningBuild().version,
     appId: '05',
     userId: '',
     fsiteNo: '',
@@ -60,7 +63,23 @@ export function defaults(): SysInfo {
     userPwd: '',
     token: '',
     bulidingNo: '',
+    builtBy: BUILD_KIND,
   };
+}
+
+/** What a build names for itself: the servers it talks to and its version. */
+const BUILD_FIELDS = ['apiUrl', 'apiPort', 'updateServer', 'sysVersion'] as const;
+
+/**
+ * A web page may find a record that a native build left in the same browser (such a build, served
+ * by mistake, names its own servers and version); a record from before the mark may be one too.
+ * The web build then takes its own servers and version and keeps only the session.
+ */
+function ownedFields(stored: Record<string, unknown>): Record<string, unknown> {
+  if (BUILD_KIND === 'native' || stored.builtBy === 'web') return stored;
+  const own = { ...stored };
+  for (const field of BUILD_FIELDS) delete own[field];
+  return own;
 }
 
 function readStored(): Record<string, unknown> | null {
@@ -83,8 +102,13 @@ export function getSysInfo(): SysInfo | undefined {
     setSysInfo();
     return defaults();
   }
-  const { userPwd: _plain, ...plain } = stored;
-  return { ...defaults(), ...plain, userPwd: credentials.get(PASSWORD_ENTRY) ?? '' };
+  const { userPwd: _plain, ...plain } = ownedFields(stored);
+  return {
+    ...defaults(),
+    ...plain,
+    userPwd: credentials.get(PASSWORD_ENTRY) ?? '',
+    builtBy: BUILD_KIND,
+  };
 }
 
 export function getDefault(): SysInfo {

@@ -7,6 +7,8 @@ import { installNativeShell, type ShellBridge } from '@/kit/native/bridge';
 import { scanCode, setScanner } from '@/kit/scanner';
 import { getSystemInfoSync, openURL } from '@/kit/system';
 import { vibrateShort } from '@/kit/vibrate';
+import { runningBuild } from '@/kit/build';
+import { getSysInfo } from '@/utils/sys';
 import { flush, shownToast } from '../support';
 
 type Progress = (event: { id: string; percent: number }) => void;
@@ -64,6 +66,14 @@ describe('the native shell behind the kit', () => {
   it('names the platform and marks the shell native', async () => {
     await installNativeShell(fakeBridge().bridge);
     expect(getSystemInfoSync()).toMatchObject({ platform: 'android', native: true });
+  });
+
+  it('runs as the version the installed package reports, not the one the build was told', async () => {
+    const fake = fakeBridge();
+    fake.bridge.info = async () => ({ platform: 'android', versionName: '1.3.0', versionCode: 1_003_000 });
+    await installNativeShell(fake.bridge);
+    expect(runningBuild()).toEqual({ version: '1.3.0', code: 1_003_000 });
+    expect(getSysInfo()?.sysVersion).toBe('1.3.0');
   });
 
   it('reads the keystore entries at start and writes changes through in order', async () => {

@@ -9,6 +9,7 @@ import { memoryCredentialStore, setCredentialStore } from '@/kit/credentials';
 import { setSystemInfo, setUrlOpener } from '@/kit/system';
 import { setUpdater } from '@/kit/download';
 import { setVibrator } from '@/kit/vibrate';
+import { setRunningBuild } from '@/kit/build';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
 import { setCopier } from '@/kit/clipboard';
@@ -44,6 +45,7 @@ export function resetKit(): void {
   setUpdater(null);
   setVibrator(null);
   setCopier(null);
+  setRunningBuild(null);
   setUrlOpener(null);
   setTransport(noReply);
   setStreamTransport(noStream);

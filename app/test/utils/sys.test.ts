@@ -50,6 +50,28 @@ describe('$sys', () => {
     });
   });
 
+  it.each([
+    ['a native build', { builtBy: 'native' }],
+    ['a build from before the mark', {}],
+  ])('takes its own servers and version over those %s left, and keeps the session', (_by, mark) => {
+    setStorageSync(SYS_STORAGE_KEY, {
+      ...mark,
+      apiUrl: 'https://192.168.1.5',
+      apiPort: '18443',
+      updateServer: 'https://192.168.1.5:8080/',
+      sysVersion: '9.9.9',
+      userId: 'u7',
+      token: 'tok',
+    });
+    const info = getSysInfo();
+    expect(info).toMatchObject({ ...defaults(), userId: 'u7', token: 'tok' });
+    expect(getApiUrl()).toBe(`http://${host()}:18080/`);
+    // Written back, the record is the web build's own from then on.
+    setServer({ url: 'http://10.1.1.1', port: '9000' });
+    expect(stored()).toMatchObject({ builtBy: 'web', apiUrl: 'http://10.1.1.1', userId: 'u7' });
+    expect(getApiUrl()).toBe('http://10.1.1.1:9000/');
+  });
+
   it('treats a stored empty text as nothing stored', () => {
     setStorageSync(SYS_STORAGE_KEY, '');
     expect(getSysInfo()?.appId).toBe('05');

@@ -14,9 +14,9 @@ import {
   readReleases,
   RELEASE_DIR,
   RELEASE_LIST,
-  VERSION,
   type Release,
 } from './releases';
+import { versionProblem } from '@tavimor/contract/src/appVersion';
 
 export class PublishError extends Error {}
 
@@ -38,8 +38,9 @@ const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 function check(release: NewRelease): void {
   if (!APP_NO.test(release.appNo))
     throw new PublishError('the app number may hold only letters, digits, "_" and "-"');
-  if (!VERSION.test(release.verson))
-    throw new PublishError('the version must be numbers joined by dots, as 1.3.0');
+  // A version that can't become an Android version code could never be installed over the last.
+  const problem = versionProblem(release.verson);
+  if (problem) throw new PublishError(problem);
   if (release.updateInfo.length > NOTES_MAX)
     throw new PublishError(`the notes may be at most ${NOTES_MAX} characters`);
   if (!release.apkPath && !release.iosLink)

@@ -278,7 +278,7 @@ describe('the admin command as typed', () => {
   it('exits 0 for help, and 2 with the reason for a site that does not exist', () => {
     const help = admin('publish-release', '--help');
     expect(help.status).toBe(0);
-    expect(help.stdout).toContain('publish-release --version <1.3.0>');
+    expect(help.stdout).toContain('publish-release [--version <1.3.0>]');
 
     const missing = admin('list-users', '--site', '1');
     expect(missing.status).toBe(2);

@@ -113,9 +113,32 @@ describe('publishing a release and serving its package', () => {
     });
   });
 
+  it("takes the app's own version when none is given", async () => {
+    const { version } = JSON.parse(
+      readFileSync(new URL('../../../app/package.json', import.meta.url), 'utf8'),
+    );
+    const lines = await publish('--notes', 'x', '--apk', 'app-release.apk');
+    expect(lines[0]).toBe(`Release ${version} of app 05 published.`);
+    expect((await ask()).json().data.verson).toBe(version);
+  });
+
   it.each([
-    [['--notes', 'x', '--apk', 'app-release.apk'], '--version is required'],
     [['--version', '1.3.beta', '--apk', 'app-release.apk'], 'numbers joined by dots'],
+    // Every published version must get a larger Android version code than the one before it.
+    [['--version', '1.2.3.4', '--apk', 'app-release.apk'], 'one to three numbers'],
+    [
+      ['--version', '1.0.1000', '--apk', 'app-release.apk'],
+      'patch number of version 1.0.1000 may be at most 999',
+    ],
+    [
+      ['--version', '1.1000', '--apk', 'app-release.apk'],
+      'minor number of version 1.1000 may be at most 999',
+    ],
+    [
+      ['--version', '2100.0.0', '--apk', 'app-release.apk'],
+      'major number of version 2100.0.0 may be at most 2099',
+    ],
+    [['--version', '0.0.0', '--apk', 'app-release.apk'], 'must not be 0.0.0'],
     [['--version', '9.0', '--notes', 'x'], 'the Android package, the iOS store link or both'],
     [['--version', '9.0', '--apk', 'missing.apk'], "can't be read"],
     [['--version', '9.0', '--apk', 'notes.txt'], 'is not an Android package'],

@@ -6,6 +6,7 @@ import { setUpdater, type Updater, type UpdateFailure } from '../download';
 import { toast } from '../feedback';
 import { CAMERA_REFUSED, SCAN_UNAVAILABLE, setScanner, type CodeScanner, type ScanFailure } from '../scanner';
 import { setSystemInfo, setUrlOpener } from '../system';
+import { setRunningBuild } from '../build';
 import { setVibrator } from '../vibrate';
 
 /** A refusal of the plugin carries one of these codes (and a message for the log). */
@@ -16,7 +17,8 @@ export interface ListenerHandle {
 }
 
 export interface ShellBridge {
-  info(): Promise<{ platform: 'android' | 'ios' }>;
+  /** The platform, and the installed package's own version name and version code. */
+  info(): Promise<{ platform: 'android' | 'ios'; versionName?: string; versionCode?: number }>;
   /** Every entry of the protected store, decrypted with the phone's keystore key. */
   credentialsRead(): Promise<{ values: Record<string, string> }>;
   credentialWrite(options: { key: string; value: string }): Promise<void>;
@@ -135,8 +137,15 @@ export function nativeUpdater(bridge: ShellBridge): Updater {
 
 /** Puts the native forms behind every kit interface; main.ts runs it before anything reads them. */
 export async function installNativeShell(bridge: ShellBridge): Promise<void> {
-  const { platform } = await bridge.info();
+  const { platform, versionName, versionCode } = await bridge.info();
   setSystemInfo({ platform, native: true });
+  // What the system compares when it installs an update, whatever the build was told.
+  if (typeof versionName === 'string' && versionName !== '') {
+    setRunningBuild({
+      version: versionName,
+      code: Number.isSafeInteger(versionCode) ? versionCode : undefined,
+    });
+  }
   setCredentialStore(await nativeCredentialStore(bridge));
   setScanner(nativeScanner(bridge));
   setUpdater(nativeUpdater(bridge));

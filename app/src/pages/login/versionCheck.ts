@@ -1,3 +1,5 @@
+import { versionCode } from '@tavimor/contract/src/appVersion';
+
 // The start-up version check of the login screen: in a native shell on a phone it resets the
 // settings record (keeping only the server address and port), asks the version server for the
 // latest build and, when that build is newer and has a link for this platform, relaunches into the
@@ -45,14 +47,26 @@ function hasLink(link: unknown): boolean {
   return typeof link === 'string' && link.length > 0;
 }
 
+/**
+ * Whether the announced version is newer than the running one. Where the installed package's
+ * version code is known, the codes decide, as the system's installer does: an update it would
+ * refuse as a downgrade is never offered.
+ */
+export function isUpdate(latest: unknown, current: string, installedCode?: number): boolean {
+  const latestCode = typeof latest === 'string' ? versionCode(latest) : undefined;
+  if (installedCode !== undefined && latestCode !== undefined) return latestCode > installedCode;
+  return isNewer(latest, current);
+}
+
 /** Whether the reply calls for the update screen on this platform. */
 export function shouldRelaunch(
   platform: Platform,
   current: string,
   reply: VersionReply | null | undefined,
+  installedCode?: number,
 ): boolean {
   if (!reply || typeof reply !== 'object') return false;
-  if (!isNewer(reply.verson, current)) return false;
+  if (!isUpdate(reply.verson, current, installedCode)) return false;
   if (platform === 'android') return hasLink(reply.androidLink);
   if (platform === 'ios') return hasLink(reply.iosLink);
   return false;
@@ -67,6 +81,8 @@ export interface VersionCheckDeps {
   platform: Platform;
   /** Running in a native shell, which can install a new build; a browser can't. */
   native: boolean;
+  /** The installed package's version code, where the shell reports it. */
+  installedCode?: number;
   sys: {
     removeSysImfo(): void;
     getSysInfo(): { sysVersion?: string; appId?: string } | undefined | null;
@@ -97,5 +113,7 @@ export async function runVersionCheck(
   } catch {
     return;
   }
-  if (shouldRelaunch(platform, current, reply as VersionReply | null)) util.reLaunch(updatePage);
+  if (shouldRelaunch(platform, current, reply as VersionReply | null, deps.installedCode)) {
+    util.reLaunch(updatePage);
+  }
 }

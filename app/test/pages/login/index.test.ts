@@ -377,6 +377,8 @@ describe('the ready step', () => {
     isAuto: true,
     bulidingNo: 'B2',
     sysVersion: '1.0.0',
+    // Written by this build, so its server settings are its own.
+    builtBy: 'web',
   };
 
   it.each(['android', 'ios'] as const)(

@@ -50,6 +50,22 @@ describe('relaunch decision', () => {
   });
 });
 
+describe('in a shell that reports its version code', () => {
+  const reply = (verson: string) => ({ verson, androidLink: 'http://x/app.apk' });
+  // The installer refuses a smaller code, so the codes decide, not the version names.
+  it.each([
+    ['1.1.0', '1.0.250', 1_000_250, true],
+    ['1.0.250', '1.0.250', 1_000_250, false],
+    // A build whose name and code differ: its code says what the system has installed.
+    ['1.3.0', '1.2.8', 1_003_000, false],
+    ['1.3.1', '1.2.8', 1_003_000, true],
+    // A version no code can be made of is compared by name.
+    ['1.2.8.1', '1.2.8', 1_002_008, true],
+  ])('%s over %s (code %i) relaunches: %s', (latest, name, code, relaunch) => {
+    expect(shouldRelaunch('android', name, reply(latest), code)).toBe(relaunch);
+  });
+});
+
 describe('the ready step sequence', () => {
   function fakes(platform: Platform, answer: () => Promise<unknown>, native = true) {
     const log: string[] = [];

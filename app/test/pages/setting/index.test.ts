@@ -13,6 +13,8 @@ const stored = {
   userName: '王老师',
   isAuto: false,
   bulidingNo: 'B2',
+  // Written by this build, so its server settings are its own.
+  builtBy: 'web',
 };
 
 let wrapper: VueWrapper;

@@ -1,11 +1,12 @@
 import { publishRelease, PublishError } from '../../version/publish';
+import { appPackageVersion } from '../../version/appVersion';
 import { text, typedPath, UsageError, type Command } from '../command';
 
 export const publishReleaseCommand: Command = {
   name: 'publish-release',
-  usage: `publish-release --version <1.3.0> --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
+  usage: `publish-release [--version <1.3.0>] --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
             the version server answers it at once and serves the package with its
-            size and SHA-256; --app defaults to 05`,
+            size and SHA-256; --version defaults to app/package.json's, --app to 05`,
   options: {
     version: { type: 'string' },
     notes: { type: 'string' },
@@ -14,8 +15,8 @@ export const publishReleaseCommand: Command = {
     app: { type: 'string' },
   },
   async run(values, { config, env }) {
-    const verson = text(values, 'version');
-    if (!verson) throw new UsageError('--version is required');
+    const verson = text(values, 'version') ?? (await appPackageVersion());
+    if (!verson) throw new UsageError('--version is required (app/package.json names none)');
     const apk = text(values, 'apk');
     try {
       const release = await publishRelease(

@@ -65,10 +65,19 @@ public class TavimorShellPlugin extends Plugin {
 
     // ---- platform -------------------------------------------------------------------------------
 
+    /** The platform, and the installed package's own version: what the system compares on an update. */
+    @SuppressWarnings("deprecation")
     @PluginMethod
     public void info(PluginCall call) {
         JSObject result = new JSObject();
         result.put("platform", "android");
+        try {
+            PackageInfo own = getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), 0);
+            result.put("versionName", own.versionName);
+            result.put("versionCode", Build.VERSION.SDK_INT >= 28 ? own.getLongVersionCode() : own.versionCode);
+        } catch (PackageManager.NameNotFoundException unknown) {
+            // Our own package is always installed; without its facts the build's own version stands.
+        }
         call.resolve(result);
     }
 
