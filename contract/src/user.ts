@@ -17,6 +17,12 @@ export interface AppVersionInfo {
   androidSha256?: string;
 }
 
+/** What the API server returns for `smartPhone/getVersionServer`: the version server's base URL. */
+export interface VersionServerInfo {
+  /** Scheme, host, port and a trailing slash: "http://192.168.1.5:8080/". */
+  versionServer: string;
+}
+
 /** `type` of `user/sendLoginCode`: "1" a sign-in code, "2" a password-reset code. */
 export type LoginCodeType = '1' | '2';
 

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { Envelope } from '@tavimor/contract';
 import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
 import { toast } from '../kit/feedback';
-import { getApiUrl, getSysInfo, versionServerUrl } from './sys';
+import { getApiUrl, getSysInfo } from './sys';
+import { versionServerBase } from './versionServer';
 
 export type Params = Record<string, unknown>;
 
@@ -99,7 +100,7 @@ export function versionRequest(
 ): Promise<unknown> {
   const type = settings.contentType === 'jsonp' ? JSON_TYPE : FORM;
   const header = { 'content-type': type, Authorization: bearer(), 'Access-Control-Allow-Origin': '*' };
-  return exchange(versionServerUrl() + url, method, data, header);
+  return versionServerBase().then((base) => exchange(base + url, method, data, header));
 }
 
 // Results are typed by the caller (`$http.get<Floor[]>(…)`); the server's reply is trusted as its contract.

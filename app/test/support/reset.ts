@@ -10,6 +10,7 @@ import { setSystemInfo, setUrlOpener } from '@/kit/system';
 import { setUpdater } from '@/kit/download';
 import { setVibrator } from '@/kit/vibrate';
 import { setRunningBuild } from '@/kit/build';
+import { forgetVersionServer } from '@/utils/versionServer';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
 import { setCopier } from '@/kit/clipboard';
@@ -46,6 +47,7 @@ export function resetKit(): void {
   setVibrator(null);
   setCopier(null);
   setRunningBuild(null);
+  forgetVersionServer();
   setUrlOpener(null);
   setTransport(noReply);
   setStreamTransport(noStream);

@@ -119,13 +119,24 @@ describe('$http', () => {
     expect(shownToast()).toBe(toastText);
   });
 
-  it('sends the version query to port 8080 of the page host with its extra header', async () => {
+  it('asks the API server where its version server is, once, and sends the version query there', async () => {
     const net = withTransport();
     setSysInfo({ apiUrl: 'http://10.0.0.2', token: 't' });
+    net.reply('smartPhone/getVersionServer', {
+      code: 200,
+      data: { versionServer: 'http://10.0.0.2:8181/' },
+      msg: '',
+    });
     net.reply('smartPhone/getAppVersionInfo', { code: 200, data: { verson: '1.3.0' }, msg: '' });
     await $http.versionGet('smartPhone/getAppVersionInfo', { appNo: '05' });
-    expect(net.calls[0]).toEqual({
-      url: `http://${window.location.hostname}:8080/smartPhone/getAppVersionInfo`,
+    await $http.versionGet('smartPhone/getAppVersionInfo', { appNo: '05' });
+    expect(net.calls.map(({ url }) => url)).toEqual([
+      'http://10.0.0.2:18080/smartPhone/getVersionServer',
+      'http://10.0.0.2:8181/smartPhone/getAppVersionInfo',
+      'http://10.0.0.2:8181/smartPhone/getAppVersionInfo',
+    ]);
+    expect(net.calls[1]).toEqual({
+      url: 'http://10.0.0.2:8181/smartPhone/getAppVersionInfo',
       path: 'smartPhone/getAppVersionInfo',
       method: 'GET',
       data: { appNo: '05' },
@@ -135,6 +146,24 @@ describe('$http', () => {
         'Access-Control-Allow-Origin': '*',
       },
     });
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['a refusal', { code: 404, data: '未找到', msg: 'not found' }],
+    ['an address that is no web address', { code: 200, data: { versionServer: 'javascript:alert(1)' } }],
+  ])('falls back to port 8080 of the API host on %s', async (_case, answer) => {
+    const net = withTransport();
+    setSysInfo({ apiUrl: 'https://site.example', apiPort: '8443' });
+    if (answer) net.reply('smartPhone/getVersionServer', answer);
+    net.reply('smartPhone/getAppVersionInfo', { code: 200, data: { verson: '1.3.0' }, msg: '' });
+    await expect($http.versionGet('smartPhone/getAppVersionInfo', { appNo: '05' })).resolves.toEqual({
+      verson: '1.3.0',
+    });
+    expect(net.calls.map(({ url }) => url)).toEqual([
+      'https://site.example:8443/smartPhone/getVersionServer',
+      'https://site.example:8080/smartPhone/getAppVersionInfo',
+    ]);
   });
 });
 

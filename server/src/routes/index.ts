@@ -15,6 +15,7 @@ import { smartPhoneRoutes } from './smartPhone';
 import { udpRoutes } from './udp';
 import { userRoutes } from './user';
 import { userAccountRoutes } from './userAccounts';
+import { versionServerRoutes } from './versionServer';
 
 // Every route group of the API server, in the order they are registered.
 
@@ -36,4 +37,5 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   linkageSceneRoutes,
   calendarRoutes,
   userAccountRoutes,
+  versionServerRoutes,
 ];

@@ -5,7 +5,7 @@ import { pino } from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compareVersions, newestRelease } from '../../src/version/releases';
 import { buildVersionApp } from '../../src/version/server';
-import { tempDir, testConfig } from '../support';
+import { bootApp, tempDir, testConfig } from '../support';
 
 describe('version server', () => {
   const dir = tempDir();
@@ -144,6 +144,24 @@ describe('version server on a first start', () => {
     } finally {
       await app.close();
       dir.remove();
+    }
+  });
+});
+
+describe('the API server names its version server', () => {
+  it.each([
+    ['192.168.1.5:18080', '9090', 'http://192.168.1.5:9090/'],
+    ['site.example', '8080', 'http://site.example:8080/'],
+    ['[::1]:18080', '8181', 'http://[::1]:8181/'],
+  ])('asked at %s with the version port %s: %s, without a token', async (host, versionPort, expected) => {
+    const { app, close } = await bootApp('sqlite', { config: { TAVIMOR_VERSION_PORT: versionPort } });
+    try {
+      const reply = await app.inject({ url: '/smartPhone/getVersionServer', headers: { host } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.json()).toEqual({ code: 200, data: { versionServer: expected }, msg: 'success' });
+    } finally {
+      await close();
     }
   });
 });

@@ -385,6 +385,7 @@ describe('the ready step', () => {
     'in the native shell on %s resets the record but the server and asks the version server',
     async (platform) => {
       net.reply('smartPhone/getAppVersionInfo', ok({ verson: '1.2.8' }));
+      net.reply('smartPhone/getVersionServer', ok({ versionServer: 'http://10.0.0.2:8181/' }));
       await open({ platform, native: true, storage: { [SYS_STORAGE_KEY]: stored } });
       expect(inputValue('请输入账号/手机号')).toBe('u7');
       expect(wrapper.text()).toContain('ver 1.0.0');
@@ -404,7 +405,9 @@ describe('the ready step', () => {
         appId: '05',
       });
       expect(net.calls.map(({ method, url, data }) => ({ method, url, data }))).toEqual([
-        { method: 'GET', url: 'http://localhost:8080/smartPhone/getAppVersionInfo', data: { appNo: '05' } },
+        // The server set on "服务器配置" names its version server.
+        { method: 'GET', url: 'http://10.0.0.2:9000/smartPhone/getVersionServer', data: {} },
+        { method: 'GET', url: 'http://10.0.0.2:8181/smartPhone/getAppVersionInfo', data: { appNo: '05' } },
       ]);
       expect(stack()).toEqual(['pages/login/index']);
     },

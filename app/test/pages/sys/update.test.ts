@@ -59,6 +59,7 @@ let opened: string[];
 async function open(platform: Platform, native: boolean, reply: unknown = ok(release)) {
   net = recordingTransport();
   net.reply('smartPhone/getAppVersionInfo', reply);
+  net.reply('smartPhone/getVersionServer', ok({ versionServer: 'http://localhost:8181/' }));
   ({ wrapper, flush } = await mountApp('/pages/sys/update', { transport: net.transport, platform, native }));
   installFakes();
 }
@@ -85,7 +86,8 @@ describe('the update screen', () => {
   it('asks the version server again and shows both versions and the notes', async () => {
     await open('android', true);
     expect(net.calls.map(({ method, url, data }) => ({ method, url, data }))).toEqual([
-      { method: 'GET', url: 'http://localhost:8080/smartPhone/getAppVersionInfo', data: { appNo: '05' } },
+      { method: 'GET', url: 'http://localhost:18080/smartPhone/getVersionServer', data: {} },
+      { method: 'GET', url: 'http://localhost:8181/smartPhone/getAppVersionInfo', data: { appNo: '05' } },
     ]);
     const text = wrapper.text();
     expect(text).toContain('最新版本 v1.3.0');

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { VersionServerInfo } from '@tavimor/contract';
+import type { AppDeps } from '../http/deps';
+import { ok } from '../http/envelope';
+
+// Where the version server is: the app asks the server that served it (or the one set on
+// "服务器配置"), so that no build has to guess the version server's port.
+
+export const versionServerRoutes: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
+  app.get(
+    '/smartPhone/getVersionServer',
+    { config: { public: true } },
+    // The host the phone reached this server by, which is where the version server listens too,
+    // in the same scheme (a server that speaks HTTPS does so on both ports).
+    async (request) =>
+      ok<VersionServerInfo>({
+        versionServer: `${request.protocol}://${request.hostname}:${config.versionPort}/`,
+      }),
+  );
+};
