@@ -1,6 +1,7 @@
-import { BlockList, isIP } from 'node:net';
+import type { BlockList } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError, readSettings } from './settings';
 
 export type SmsMode = 'console' | 'http';
 
@@ -57,158 +58,70 @@ export interface Config {
   meterDays: number;
 }
 
-export class ConfigError extends Error {}
+export { ConfigError } from './settings';
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === null) return fallback;
-  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
-}
-
-/** "10.1.0.0/16,192.168.3.7,::1/128": addresses and networks in CIDR form. */
-function networks(env: Env, name: string, fallback: string): BlockList {
-  const list = new BlockList();
-  for (const entry of (text(env, name) ?? fallback).split(',').map((part) => part.trim())) {
-    if (!entry) continue;
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const type = family === 6 ? 'ipv6' : 'ipv4';
-    const max = family === 6 ? 128 : 32;
-    if (
-      family === 0 ||
-      rest.length > 0 ||
-      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
-    ) {
-      throw new ConfigError(`${name} must list addresses or networks such as 10.1.0.0/16, got "${entry}"`);
-    }
-    if (bits === undefined) list.addAddress(address, type);
-    else list.addSubnet(address, Number(bits), type);
-  }
-  return list;
-}
-
-function port(env: Env, name: string, fallback: number): number {
-  return integer(env, name, fallback, 0, 65535);
-}
-
 /** Reads every setting from `env`; relative paths are taken from `cwd`. Throws ConfigError on a bad value. */
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Config {
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
+  const s = readSettings(env);
 
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  // What one setting alone cannot say: the settings that go together or exclude each other.
+  if (s.TAVIMOR_SMS === 'http' && !s.TAVIMOR_SMS_URL) {
+    throw new ConfigError('TAVIMOR_SMS=http needs TAVIMOR_SMS_URL');
   }
-  const mqttUrl = text(env, 'MQTT_URL');
-
-  const sms = (text(env, 'TAVIMOR_SMS') ?? 'console') as SmsMode;
-  if (sms !== 'console' && sms !== 'http') {
-    throw new ConfigError(`TAVIMOR_SMS must be "console" or "http", got "${sms}"`);
-  }
-  const smsUrl = text(env, 'TAVIMOR_SMS_URL');
-  if (sms === 'http' && !smsUrl) throw new ConfigError('TAVIMOR_SMS=http needs TAVIMOR_SMS_URL');
-
-  const timezone = text(env, 'TAVIMOR_TIMEZONE') ?? 'Asia/Shanghai';
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: timezone });
-  } catch {
-    throw new ConfigError(`TAVIMOR_TIMEZONE is not a known time zone: "${timezone}"`);
-  }
-
-  const origins = text(env, 'TAVIMOR_CORS_ORIGINS');
-  const corsOrigins =
-    origins === null || origins === '*'
-      ? '*'
-      : origins
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean);
-
-  const certPath = text(env, 'TAVIMOR_TLS_CERT');
-  const keyPath = text(env, 'TAVIMOR_TLS_KEY');
-  const tlsMode = text(env, 'TAVIMOR_TLS')?.toLowerCase() ?? null;
-  let tls: TlsSetting = { mode: 'off' };
-  if ((certPath === null) !== (keyPath === null)) {
+  if ((s.TAVIMOR_TLS_CERT === null) !== (s.TAVIMOR_TLS_KEY === null)) {
     throw new ConfigError('TAVIMOR_TLS_CERT and TAVIMOR_TLS_KEY go together');
   }
-  if (certPath && keyPath) {
-    if (tlsMode === 'self-signed') {
+  let tls: TlsSetting = { mode: 'off' };
+  if (s.TAVIMOR_TLS_CERT && s.TAVIMOR_TLS_KEY) {
+    if (s.TAVIMOR_TLS === 'self-signed') {
       throw new ConfigError(
         'TAVIMOR_TLS_CERT/TAVIMOR_TLS_KEY and TAVIMOR_TLS=self-signed exclude each other',
       );
     }
-    tls = { mode: 'files', certPath: path(certPath), keyPath: path(keyPath) };
-  } else if (tlsMode === 'self-signed') {
-    const names = (text(env, 'TAVIMOR_TLS_NAMES') ?? '')
-      .split(',')
-      .map((name) => name.trim().toLowerCase())
-      .filter(Boolean);
-    const bad = names.find((name) => !/^[a-z0-9.:-]{1,253}$/.test(name));
-    if (bad)
-      throw new ConfigError(`TAVIMOR_TLS_NAMES holds a name that is no host name or address: "${bad}"`);
-    tls = { mode: 'self-signed', names };
-  } else if (tlsMode !== null && !['off', '0', 'no', 'false'].includes(tlsMode)) {
-    throw new ConfigError(
-      `TAVIMOR_TLS must be "self-signed" or "off" (or give TAVIMOR_TLS_CERT and TAVIMOR_TLS_KEY), got "${tlsMode}"`,
-    );
+    tls = { mode: 'files', certPath: path(s.TAVIMOR_TLS_CERT), keyPath: path(s.TAVIMOR_TLS_KEY) };
+  } else if (s.TAVIMOR_TLS === 'self-signed') {
+    tls = { mode: 'self-signed', names: s.TAVIMOR_TLS_NAMES };
   }
-
-  const meterDetailDays = integer(env, 'TAVIMOR_METER_DETAIL_DAYS', 2, 1, 36500);
-  const meterDays = integer(env, 'TAVIMOR_METER_DAYS', 400, 1, 36500);
-  if (meterDays < meterDetailDays) {
+  if (s.TAVIMOR_METER_DAYS < s.TAVIMOR_METER_DETAIL_DAYS) {
     throw new ConfigError('TAVIMOR_METER_DAYS must not be less than TAVIMOR_METER_DETAIL_DAYS');
   }
+  const origins = s.TAVIMOR_CORS_ORIGINS;
 
   return {
-    host: text(env, 'TAVIMOR_HOST') ?? '0.0.0.0',
-    port: port(env, 'TAVIMOR_PORT', 18080),
-    versionPort: port(env, 'TAVIMOR_VERSION_PORT', 8080),
+    host: s.TAVIMOR_HOST,
+    port: s.TAVIMOR_PORT,
+    versionPort: s.TAVIMOR_VERSION_PORT,
     tls,
-    dataDir: path(text(env, 'TAVIMOR_DATA_DIR') ?? './data'),
-    databaseUrl,
-    mqttUrl,
-    mqttPort: port(env, 'TAVIMOR_MQTT_PORT', 1883),
-    mqttAnonymous: flag(env, 'TAVIMOR_MQTT_ANONYMOUS', false),
-    simulator: flag(env, 'TAVIMOR_SIMULATOR', mqttUrl === null),
-    breakerPort: port(env, 'TAVIMOR_BREAKER_PORT', 18091),
-    // The demo's breaker answers on loopback; real ones sit wherever the operator says.
-    breakerNetworks: networks(env, 'TAVIMOR_BREAKER_NETWORKS', '127.0.0.0/8,::1/128'),
-    demoUser: text(env, 'TAVIMOR_DEMO_USER') ?? '13800000000',
-    demoPassword: text(env, 'TAVIMOR_DEMO_PASSWORD'),
-    sms,
-    smsUrl,
-    smsToken: text(env, 'TAVIMOR_SMS_TOKEN'),
-    timezone,
-    appDir: path(text(env, 'TAVIMOR_APP_DIR') ?? defaultAppDir),
-    sessionDays: integer(env, 'TAVIMOR_SESSION_DAYS', 30, 1, 3650),
-    corsOrigins,
-    signInRatePerMinute: integer(env, 'TAVIMOR_SIGNIN_RATE', 30, 1, 100000),
-    trustProxy: flag(env, 'TAVIMOR_TRUST_PROXY', false),
-    logLevel: text(env, 'TAVIMOR_LOG_LEVEL') ?? 'info',
-    commandConfirmMs: integer(env, 'TAVIMOR_COMMAND_CONFIRM_MS', 3000, 0, 60000),
-    airDays: integer(env, 'TAVIMOR_AIR_DAYS', 8, 1, 36500),
-    meterDetailDays,
-    meterDays,
+    dataDir: path(s.TAVIMOR_DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    mqttUrl: s.MQTT_URL,
+    mqttPort: s.TAVIMOR_MQTT_PORT,
+    mqttAnonymous: s.TAVIMOR_MQTT_ANONYMOUS,
+    simulator: s.TAVIMOR_SIMULATOR ?? s.MQTT_URL === null,
+    breakerPort: s.TAVIMOR_BREAKER_PORT,
+    breakerNetworks: s.TAVIMOR_BREAKER_NETWORKS,
+    demoUser: s.TAVIMOR_DEMO_USER,
+    demoPassword: s.TAVIMOR_DEMO_PASSWORD,
+    sms: s.TAVIMOR_SMS,
+    smsUrl: s.TAVIMOR_SMS_URL,
+    smsToken: s.TAVIMOR_SMS_TOKEN,
+    timezone: s.TAVIMOR_TIMEZONE,
+    appDir: path(s.TAVIMOR_APP_DIR ?? defaultAppDir),
+    sessionDays: s.TAVIMOR_SESSION_DAYS,
+    corsOrigins: origins === null || (origins.length === 1 && origins[0] === '*') ? '*' : origins,
+    signInRatePerMinute: s.TAVIMOR_SIGNIN_RATE,
+    trustProxy: s.TAVIMOR_TRUST_PROXY,
+    logLevel: s.TAVIMOR_LOG_LEVEL,
+    commandConfirmMs: s.TAVIMOR_COMMAND_CONFIRM_MS,
+    airDays: s.TAVIMOR_AIR_DAYS,
+    meterDetailDays: s.TAVIMOR_METER_DETAIL_DAYS,
+    meterDays: s.TAVIMOR_METER_DAYS,
   };
 }
 
