@@ -9,13 +9,10 @@ import type { AuthService } from '../auth/service';
 import { hashToken } from '../auth/tokens';
 import { ApiError, texts } from '../errors';
 import { andThen, type MaybeAsync } from '../maybeAsync';
+import { declaredAccess } from './access';
 import type { SessionOwner } from '../store/sessions';
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Reachable without a token (sign-in and the code requests). */
-    public?: boolean;
-  }
   interface FastifyRequest {
     /** The signed-in user; null only on public routes. */
     auth: SessionOwner | null;
@@ -80,7 +77,8 @@ function finish(done: HookHandlerDoneFunction, work: () => MaybeAsync<unknown>):
 }
 
 /**
- * Token check on every route of `api` not marked public; after validation (so the values are the
+ * Token check on every route of `api` but the public ones (a route that declares no access fails to
+ * register); after validation (so the values are the
  * ones the handler will see), the site check on every request that names `fsiteNo` in its query or
  * body, then `checkAccount` (the room check of a room account). Callback hooks that go on at once
  * when the session is remembered: a status poll is answered many times a second, and every turn of
@@ -105,7 +103,7 @@ export function installAuth(
     });
   // Added to each route as it is declared, so a public route carries none of them.
   api.addHook('onRoute', (route) => {
-    if (route.config?.public) return;
+    if (declaredAccess(route).who === 'public') return;
     route.onRequest = [checkToken, ...hooksOf(route.onRequest)];
     route.preHandler = [checkSite, ...hooksOf(route.preHandler)];
   });

@@ -10,9 +10,17 @@ import { assertSceneOfSite, sceneInput, sceneTexts, type SaveBody } from '../sce
 import { SceneSender } from '../scenes/sender';
 import { nextExec, nextRunDates } from '../scheduler/calendar';
 import { saveBody, sceneErrorFormatter, sceneNoField } from './sceneSchemas';
-import { reachablePoints } from '../http/access';
+import { access, reachablePoints, type RoomNumbers } from '../http/access';
 
 // Timed and manual scenes (types 3 and 4) of a site: list, detail, save, change, delete and run.
+
+/** A scene body names its place and the devices of its commands. */
+const sceneBody: RoomNumbers = {
+  point: ['body.atsPoints[].fpointNo'],
+  device: ['body.sTsEquipmentList[].fequipmentbarcode'],
+};
+
+const sceneAccess = { access: access.rooms({ scene: ['query.fsceneno'] }) };
 
 export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now }) => {
   const sender = new SceneSender(store, bus);
@@ -20,6 +28,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
   app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
     '/APPScene/getAppSceneListByfsiteNo',
     {
+      config: { access: access.rooms({ point: ['query.fpointNo'] }) },
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: {
@@ -50,6 +59,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
   app.get<{ Querystring: { fsceneno: number } }>(
     '/APPScene/getAppSceneByfsceneno',
     {
+      config: sceneAccess,
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: { type: 'object', required: ['fsceneno'], properties: { fsceneno: sceneNoField } },
@@ -69,7 +79,11 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
 
   app.post<{ Body: SaveBody }>(
     '/APPScene/saveScene',
-    { schemaErrorFormatter: sceneErrorFormatter, schema: { body: saveBody } },
+    {
+      config: { access: access.rooms(sceneBody) },
+      schemaErrorFormatter: sceneErrorFormatter,
+      schema: { body: saveBody },
+    },
     async (request) => {
       const input = await sceneInput(store, request.site, request.body);
       const sceneNo = await store.scenes.create(request.site, input, operatorOf(request));
@@ -80,6 +94,9 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
   app.post<{ Body: SaveBody }>(
     '/APPScene/updateScene',
     {
+      config: {
+        access: access.rooms({ ...sceneBody, scene: ['body.fsceneno'] }),
+      },
       schemaErrorFormatter: sceneErrorFormatter,
       schema: { body: { ...saveBody, required: [...saveBody.required, 'fsceneno'] } },
     },
@@ -98,6 +115,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
   app.get<{ Querystring: { fsceneno: number; fscenetype?: string } }>(
     '/APPScene/deleteScene',
     {
+      config: sceneAccess,
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: {
@@ -120,6 +138,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
   app.get<{ Querystring: { fsceneno: number } }>(
     '/APPScene/execScene',
     {
+      config: sceneAccess,
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: { type: 'object', required: ['fsceneno'], properties: { fsceneno: sceneNoField } },

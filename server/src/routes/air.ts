@@ -6,7 +6,7 @@ import { airMonitorRecord, listOf, replyOf, roomAirRecord } from '../http/replie
 import { numberField, siteNoField } from '../http/schemas';
 import { DEVICE_TYPE } from '../devices/types';
 import { siteRooms } from '../lookup';
-import { reachableDevices } from '../http/access';
+import { access, reachableDevices } from '../http/access';
 
 // The air monitor screens' readings: one room's latest, and the latest of every room of the site.
 
@@ -28,6 +28,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/air/getAirDataByFpointNo3',
     {
+      config: { access: access.rooms({ point: ['query.fpointNo'] }) },
       schema: {
         querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
         response: replyOf(roomAirRecord),
@@ -59,6 +60,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/air/getAirDataByFsiteNo2',
     {
+      config: { access: access.site },
       schema: {
         querystring: { type: 'object', properties: { fsiteNo: siteNoField } },
         response: replyOf(listOf(airMonitorRecord)),

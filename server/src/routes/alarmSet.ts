@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { airItemRecord, listOf, replyOf } from '../http/replies';
@@ -10,7 +11,7 @@ export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   // The same for every site: the items the linkage engine knows how to measure.
   app.get(
     '/alarmSet/airAlarm/sTsAiritemOptions',
-    { schema: { response: replyOf(listOf(airItemRecord)) } },
+    { config: { access: access.site }, schema: { response: replyOf(listOf(airItemRecord)) } },
     async () => ok({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),
   );
 };

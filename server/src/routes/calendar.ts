@@ -8,7 +8,7 @@ import { rangeDays } from '../scheduler/calendar';
 import type { CalendarDay } from '../store/calendar';
 import { siteMinute } from '../scheduler/slots';
 import { operatorOf } from '../http/auth';
-import { ADMIN_ONLY } from '../http/access';
+import { access } from '../http/access';
 
 // The site's calendar on the wire: `fdaytype` 1 a day off, 2 a make-up working day going by the
 // weekday `fweekday`.
@@ -42,6 +42,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   app.get<{ Querystring: { fsiteNo?: string; fstart?: string } }>(
     '/calendar/list',
     {
+      config: { access: access.site },
       schema: {
         querystring: {
           type: 'object',
@@ -61,7 +62,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   app.post<{ Body: CreateBody }>(
     '/calendar/create',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         body: {
           type: 'object',
@@ -103,7 +104,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   app.delete<{ Params: { fdate: string }; Body: { fenddate?: string } | undefined }>(
     '/calendar/delete/:fdate',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         params: { type: 'object', properties: { fdate: dateField } },
         body: {

@@ -27,7 +27,7 @@ import { CARRIED_MEMBERS } from '../store/carried';
 import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
 import { deviceTexts } from '../equipment/registration';
 import { deviceErrorFormatter, typeNoField } from './deviceInput';
-import { ADMIN_ONLY, reachableFloors, reachablePoints } from '../http/access';
+import { access, reachableFloors, reachablePoints } from '../http/access';
 
 // Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
 
@@ -111,7 +111,10 @@ const numberParam = (name: string) => ({
 export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
   app.get<{ Querystring: ListQuery }>(
     '/data/tsLayer/list',
-    { schema: { querystring: listQuery, response: replyOf(listOf(floorRecord)) } },
+    {
+      config: { access: access.site },
+      schema: { querystring: listQuery, response: replyOf(listOf(floorRecord)) },
+    },
     async (request) =>
       ok(
         limited(
@@ -123,7 +126,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.post<{ Body: FloorBody }>(
     '/data/tsLayer/create',
-    { config: ADMIN_ONLY, schema: { body: floorBody } },
+    { config: { access: access.admin }, schema: { body: floorBody } },
     async (request) => {
       await createFloor(store, request.site, request.body, operatorOf(request));
       return ok('添加成功');
@@ -132,7 +135,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.post<{ Body: FloorBody }>(
     '/data/tsLayer/update',
-    { config: ADMIN_ONLY, schema: { body: floorBody } },
+    { config: { access: access.admin }, schema: { body: floorBody } },
     async (request) => {
       await updateFloor(store, request.site, request.body, operatorOf(request));
       return ok('编辑成功');
@@ -141,7 +144,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.delete<{ Params: { flayerNo: string } }>(
     '/data/tsLayer/delete/:flayerNo',
-    { config: ADMIN_ONLY, schema: { params: numberParam('flayerNo') } },
+    { config: { access: access.admin }, schema: { params: numberParam('flayerNo') } },
     async (request) => {
       await deleteFloor(store, request.site, request.params.flayerNo);
       return ok('删除成功');
@@ -151,6 +154,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
   app.get<{ Querystring: RoomQuery }>(
     '/data/room/list',
     {
+      config: { access: access.site },
       schema: {
         querystring: {
           type: 'object',
@@ -177,7 +181,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.post<{ Body: RoomBody }>(
     '/data/room/create',
-    { config: ADMIN_ONLY, schema: { body: roomBody } },
+    { config: { access: access.admin }, schema: { body: roomBody } },
     async (request) => {
       await writeRoom(store, request.site, 'create', request.body, operatorOf(request));
       return ok('添加成功');
@@ -185,7 +189,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
   );
   app.post<{ Body: RoomBody }>(
     '/data/room/update',
-    { config: ADMIN_ONLY, schema: { body: roomBody } },
+    { config: { access: access.admin }, schema: { body: roomBody } },
     async (request) => {
       await writeRoom(store, request.site, 'update', request.body, operatorOf(request));
       return ok('编辑成功');
@@ -194,7 +198,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.delete<{ Params: { fpointNo: string } }>(
     '/data/room/delete/:fpointNo',
-    { config: ADMIN_ONLY, schema: { params: numberParam('fpointNo') } },
+    { config: { access: access.admin }, schema: { params: numberParam('fpointNo') } },
     async (request) => {
       await deleteRoom(store, request.site, request.params.fpointNo);
       return ok('删除成功');
@@ -203,7 +207,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
   app.post<{ Body: Record<string, unknown> & { fsiteName: string } }>(
     '/data/area/update',
-    { config: ADMIN_ONLY, schema: { body: areaBody } },
+    { config: { access: access.admin }, schema: { body: areaBody } },
     async (request) => {
       const fsiteName = request.body.fsiteName.trim();
       if (!fsiteName) throw new ApiError(400, '客户名称不能为空', 'blank site name');
@@ -225,6 +229,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
   app.post<{ Body: PwdModifyParams }>(
     '/data/person/pwdModify',
     {
+      config: { access: access.site },
       schema: {
         body: {
           type: 'object',
@@ -249,7 +254,7 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { feuipmentid: number | string } }>(
     '/data/area/getFequipmentbarcode',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       // The wizard sends the chosen type's number under the model's name.
       schemaErrorFormatter: deviceErrorFormatter({ feuipmentid: '设备类型' }),
       schema: {
@@ -268,6 +273,7 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { flag: 1 } }>(
     '/data/area/getList',
     {
+      config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {

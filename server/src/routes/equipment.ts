@@ -8,7 +8,7 @@ import { limited, limitField, numberField, siteNoField } from '../http/schemas';
 import { deviceTexts, editDevice, refuse, registerDevice, type CreateBody } from '../equipment/registration';
 import { barcodeField, createBody, deviceErrorFormatter, typeNoField } from './deviceInput';
 import { siteDevice } from '../lookup';
-import { ADMIN_ONLY, reachableDevices } from '../http/access';
+import { access, reachableDevices } from '../http/access';
 
 // The site's devices (list, register, rename or move, delete) and the device type and model catalogue.
 
@@ -16,6 +16,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.get<{ Querystring: { fsiteNo?: string; fequipmentbarcode?: string; limit?: number } }>(
     '/equipment/equipmentInv/list',
     {
+      config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -39,6 +40,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.get<{ Querystring: { limit?: number; ftype?: 0 | 1 } }>(
     '/equipment/dict/list',
     {
+      config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {
@@ -53,6 +55,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.get<{ Querystring: { limit?: number; fequipmenttype: number | string } }>(
     '/equipment/info/list',
     {
+      config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {
@@ -73,7 +76,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.post<{ Body: CreateBody }>(
     '/equipment/equipmentInv/create',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: { body: createBody },
     },
@@ -96,7 +99,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.get<{ Querystring: { fequipmentbarcode: string; fpointNo?: string; fequipmenttag: string } }>(
     '/equipment/equipmentInv/updateEquipmentInv',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {
@@ -121,7 +124,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   app.delete<{ Params: { fequipmentbarcode: string } }>(
     '/equipment/equipmentInv/delete/:fequipmentbarcode',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         params: {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { deviceTexts } from '../equipment/registration';
@@ -11,6 +12,7 @@ export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) =
   app.get<{ Querystring: { fmacno: string } }>(
     '/phone/getEquipmentInfoByfmacno',
     {
+      config: { access: access.rooms({ module: ['query.fmacno'] }) },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: { type: 'object', required: ['fmacno'], properties: { fmacno: macField } },
@@ -30,6 +32,7 @@ export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) =
   app.get<{ Querystring: { fequipmentbarcode: string } }>(
     '/phone/getEquipmentInfo',
     {
+      config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
       schemaErrorFormatter: deviceErrorFormatter(),
       schema: {
         querystring: {

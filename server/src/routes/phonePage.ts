@@ -12,6 +12,7 @@ import { DEVICE_TYPE } from '../devices/types';
 import type { Store } from '../store';
 import type { AirSample } from '../store/airHistory';
 import { siteRooms } from '../lookup';
+import { access } from '../http/access';
 
 // The air chart screen's three spans: the monitor's recent minutes, the room's last 24 hours hour by
 // hour, and the room's current week day by day, in the site's time zone.
@@ -126,10 +127,12 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
     response,
   } as const;
+  const roomAccess = { access: access.rooms({ point: ['query.fpointNo'] }) };
 
   app.get<{ Querystring: { boxId: string } }>(
     '/phonePage/getAirDataByBoxId',
     {
+      config: { access: access.rooms({ box: ['query.boxId'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -150,7 +153,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/phonePage/getAirHourDataByBoxId',
-    { schema: roomQuery },
+    { config: roomAccess, schema: roomQuery },
     async (request) => {
       const monitors = await roomMonitors(store, request.site, request.query.fpointNo);
       const buckets = lastDayHours(now(), config.timezone);
@@ -165,7 +168,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/phonePage/getAirDayDataByBoxId',
-    { schema: roomQuery },
+    { config: roomAccess, schema: roomQuery },
     async (request) => {
       const monitors = await roomMonitors(store, request.site, request.query.fpointNo);
       const buckets = weekDays(now(), config.timezone);

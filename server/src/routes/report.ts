@@ -4,7 +4,7 @@ import { ok } from '../http/envelope';
 import { listOf, replyOf, reportRecord } from '../http/replies';
 import { siteNoField } from '../http/schemas';
 import { energyReport } from '../metering/report';
-import { visibleRooms } from '../http/access';
+import { access, visibleRooms } from '../http/access';
 
 // The energy report of a site, floor or room: a day beside the day before and the year before.
 
@@ -12,6 +12,7 @@ export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, co
   app.get<{ Querystring: { date: string; fno: string } }>(
     '/report/appmacreport001',
     {
+      config: { access: access.rooms({ area: ['query.fno'] }) },
       schema: {
         querystring: {
           type: 'object',

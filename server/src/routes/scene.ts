@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
 import { operatorOf } from '../http/auth';
+import { access, type RoomNumbers } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { assertSceneOfSite, linkageInput, linkageTexts, type LinkageBody } from '../scenes/input';
@@ -9,10 +10,17 @@ import { linkageBody, linkageErrorFormatter, sceneNoField } from './sceneSchemas
 // The air linkage scenes (type 2) of a room: create, update and delete. The room's list is
 // `smartPhone/getSceneListByFpointNo`; the engine in src/linkage acts on what is stored here.
 
+/** A linkage body names its room and the devices of both its command lists. */
+const linkageBodyNumbers: RoomNumbers = {
+  point: ['body.atsPoints[].fpointNo'],
+  device: ['body.sTsEquipmentList[].fequipmentbarcode', 'body.sTsEquipmentList2[].fequipmentbarcode'],
+};
+
 export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
   app.post<{ Body: LinkageBody }>(
     '/scene/scenario/create',
     {
+      config: { access: access.rooms(linkageBodyNumbers) },
       schemaErrorFormatter: linkageErrorFormatter,
       schema: { body: { ...linkageBody, required: [...linkageBody.required, 'fscenetype'] } },
     },
@@ -26,6 +34,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
   app.post<{ Body: LinkageBody }>(
     '/scene/scenario/update',
     {
+      config: { access: access.rooms({ ...linkageBodyNumbers, linkage: ['body.fsceneno'] }) },
       schemaErrorFormatter: linkageErrorFormatter,
       schema: { body: { ...linkageBody, required: [...linkageBody.required, 'fsceneno'] } },
     },
@@ -43,6 +52,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
   app.get<{ Querystring: { fsceneno: number; fscenetype?: string } }>(
     '/scene/scenario/delete',
     {
+      config: { access: access.rooms({ linkage: ['query.fsceneno'] }) },
       schemaErrorFormatter: linkageErrorFormatter,
       schema: {
         querystring: {

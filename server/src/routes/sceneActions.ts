@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { actionRecord, listOf, replyOf } from '../http/replies';
@@ -12,6 +13,7 @@ export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   app.get<{ Querystring: { feuipmentid: string; sceneFlag?: string } }>(
     '/smartPhone/getActionListByFeuipmentid',
     {
+      config: { access: access.site },
       schemaErrorFormatter: sceneErrorFormatter,
       schema: {
         querystring: {

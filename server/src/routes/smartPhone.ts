@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRecord } from '../http/replies';
@@ -67,10 +68,11 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   const roomQuery = {
     querystring: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
   } as const;
+  const roomAccess = { access: access.rooms({ point: ['query.fpointNo'] }) };
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo',
-    { schema: { ...roomQuery, response: boardReply } },
+    { config: roomAccess, schema: { ...roomQuery, response: boardReply } },
     // Answered at once when the lookups are remembered, as they are on a board's every refresh.
     (request, reply) =>
       andThen(siteRooms(store, request.site, request.query.fpointNo), () =>
@@ -83,7 +85,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo3',
-    { schema: { ...roomQuery, response: boardReply } },
+    { config: roomAccess, schema: { ...roomQuery, response: boardReply } },
     (request, reply) =>
       andThen(siteRooms(store, request.site, request.query.fpointNo), (rooms) =>
         andThen(store.equipment.inPoints(request.site, rooms), (list) => boardReplyOf(reply, list)),
@@ -93,6 +95,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { fequipmentbarcode: string } }>(
     '/smartPhone/getEqtStatus',
     {
+      config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -109,32 +112,37 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       ),
   );
 
-  // Server-Sent Events: every status change of a device of the token's site, as getEqtStatus answers it.
-  app.get('/smartPhone/statusEvents', { config: { eventStream: true } }, async (request, reply) => {
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // A reverse proxy must pass each event on at once rather than fill a buffer.
-      'x-accel-buffering': 'no',
-    });
-    raw.write(': open\n\n');
-    const forget = live.hub.open({
-      site: request.site,
-      tokenHash: request.tokenHash,
-      write: (chunk) => raw.write(chunk),
-      end: () => raw.end(),
-    });
-    raw.on('close', forget);
-  });
+  // Server-Sent Events: every status change of a device the account reaches, as getEqtStatus answers it.
+  app.get(
+    '/smartPhone/statusEvents',
+    { config: { access: access.site, eventStream: true } },
+    async (request, reply) => {
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // A reverse proxy must pass each event on at once rather than fill a buffer.
+        'x-accel-buffering': 'no',
+      });
+      raw.write(': open\n\n');
+      const forget = live.hub.open({
+        site: request.site,
+        tokenHash: request.tokenHash,
+        write: (chunk) => raw.write(chunk),
+        end: () => raw.end(),
+      });
+      raw.on('close', forget);
+    },
+  );
   // Open streams would hold the server's close back until the phones hang up.
   app.addHook('preClose', async () => live.hub.endAll());
 
   app.get<{ Querystring: Record<string, string | undefined> & { eqtBarcode: string } }>(
     '/smartPhone/sendOrderToMQTT',
     {
+      config: { access: access.rooms({ device: ['query.eqtBarcode'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -168,7 +176,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
 
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getSceneListByFpointNo',
-    { schema: { ...roomQuery, response: replyOf(listOf(sceneRecord)) } },
+    { config: roomAccess, schema: { ...roomQuery, response: replyOf(listOf(sceneRecord)) } },
     async (request) => {
       await sitePoint(store, request.site, request.query.fpointNo);
       // The room's air linkage scenes, each whole: the edit wizard sends one back as it came.
@@ -179,6 +187,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/smartPhone/getSchoolInfo2',
     {
+      config: { access: access.site },
       schema: {
         querystring: { type: 'object', properties: { fsiteNo: siteNoField } },
         response: replyOf(siteInfoRecord),

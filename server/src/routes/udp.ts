@@ -7,6 +7,7 @@ import {
   sendBreakerOrder,
 } from '../devices/udp';
 import { ApiError } from '../errors';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { textField } from '../http/schemas';
@@ -19,6 +20,7 @@ export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, confi
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/udp/sendUdpOrder',
     {
+      config: { access: access.rooms({ breaker: { ip: 'query.ip', port: 'query.port' } }) },
       schema: {
         querystring: {
           type: 'object',

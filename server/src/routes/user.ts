@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { phoneField, textField } from '../http/schemas';
@@ -18,7 +19,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
   // Per process, on top of the failure counts in the store: it caps the rate of password guesses and
   // of SMS sends from one address before they reach scrypt or the SMS gateway.
   const signIn = {
-    public: true,
+    access: access.public,
     rateLimit: { max: config.signInRatePerMinute, timeWindow: 60_000 },
   };
 

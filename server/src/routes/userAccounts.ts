@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearPassword, refusedRooms, setAccess, setDisabled } from '../auth/accounts';
 import { ApiError, texts } from '../errors';
-import { ADMIN_ONLY } from '../http/access';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField, phoneField, siteNoField, textField } from '../http/schemas';
@@ -68,14 +68,17 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   }
 
   // Any account may ask what it is: the me tab offers the administration entries only to administrators.
-  app.get('/user/account/self', async (request) => {
+  app.get('/user/account/self', { config: { access: access.site } }, async (request) => {
     const user = await siteAccount(request, request.auth?.account ?? '');
     return ok(await record(user));
   });
 
   app.get<{ Querystring: { fsiteNo?: string } }>(
     '/user/account/list',
-    { config: ADMIN_ONLY, schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    {
+      config: { access: access.admin },
+      schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } },
+    },
     async (request) => {
       const users = await store.users.ofSite(request.site);
       return ok({ list: await Promise.all(users.map(record)) });
@@ -85,7 +88,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   app.post<{ Body: CreateBody }>(
     '/user/account/create',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         body: {
           type: 'object',
@@ -130,7 +133,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   app.post<{ Body: UpdateBody }>(
     '/user/account/update',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         body: {
           type: 'object',
@@ -153,7 +156,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   app.post<{ Body: { fsiteNo?: string; fuserid: string; fdisabled: 0 | 1 | '0' | '1' } }>(
     '/user/account/disable',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         body: {
           type: 'object',
@@ -174,7 +177,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   app.post<{ Body: { fsiteNo?: string; fuserid: string } }>(
     '/user/account/resetPassword',
     {
-      config: ADMIN_ONLY,
+      config: { access: access.admin },
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { VersionServerInfo } from '@tavimor/contract';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 
@@ -9,7 +10,7 @@ import { ok } from '../http/envelope';
 export const versionServerRoutes: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
   app.get(
     '/smartPhone/getVersionServer',
-    { config: { public: true } },
+    { config: { access: access.public } },
     // The host the phone reached this server by, which is where the version server listens too,
     // in the same scheme (a server that speaks HTTPS does so on both ports).
     async (request) =>

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDeps } from '../../src/http/deps';
+import { access } from '../../src/http/access';
 import { assertSite } from '../../src/http/auth';
 import { ok } from '../../src/http/envelope';
 import { siteNoField, textField } from '../../src/http/schemas';
@@ -11,12 +12,16 @@ import { backends, bootApp, DEMO, form, OTHER, recordingLogger, type TestApp } f
 const probe: FastifyPluginAsync<AppDeps> = async (app) => {
   app.get(
     '/probe/list',
-    { schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } } },
+    {
+      config: { access: access.site },
+      schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } },
+    },
     async (request) => ok({ site: request.site, account: request.auth?.account }),
   );
   app.post<{ Body: { name: string; fsiteNo?: string } }>(
     '/probe/save',
     {
+      config: { access: access.site },
       schema: {
         body: {
           type: 'object',
@@ -27,11 +32,15 @@ const probe: FastifyPluginAsync<AppDeps> = async (app) => {
     },
     async (request) => ok(request.body),
   );
-  app.get<{ Querystring: { room: string } }>('/probe/room', async (request) => {
-    assertSite(request, request.query.room === 'R9' ? 'S002' : request.site);
-    return ok('ok');
-  });
-  app.get('/probe/boom', async () => {
+  app.get<{ Querystring: { room: string } }>(
+    '/probe/room',
+    { config: { access: access.site } },
+    async (request) => {
+      assertSite(request, request.query.room === 'R9' ? 'S002' : request.site);
+      return ok('ok');
+    },
+  );
+  app.get('/probe/boom', { config: { access: access.site } }, async () => {
     throw new Error('connection string postgres://secret');
   });
 };
