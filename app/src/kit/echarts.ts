@@ -3,7 +3,7 @@ import { init, use, type EChartsType } from 'echarts/core';
 import { LineChart, BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { ChartOptions } from './chart';
+import type { ChartOptions } from './chartOptions';
 import { getSystemInfoSync } from './system';
 
 use([LineChart, BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);

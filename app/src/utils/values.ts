@@ -55,3 +55,10 @@ export function localDate(date: Date = new Date()): string {
 export function localTime(date: Date = new Date()): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** An element of a picker list: the text shown and the value behind it, with the record's other members. */
+export interface OptionPair {
+  textField: unknown;
+  valueField: unknown;
+  [field: string]: unknown;
+}

@@ -1,6 +1,6 @@
 // The key tables of the panels: what each key shows and the code it sends. The four key panels
 // are drawn from their tables alone; the climate panel adds what each key changes first.
-import type { ClimateMode, ClimateSetting, ClimateWind, ClimateWindDir } from '../index/commands';
+import type { ClimateMode, ClimateSetting, ClimateWind, ClimateWindDir } from '@/shared/commands';
 import type { IconName } from './icons';
 
 /** The tint of every switch-off glyph. */

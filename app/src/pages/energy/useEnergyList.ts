@@ -4,7 +4,7 @@ import { onLoad, onUnload } from '@/kit/lifecycle';
 import { useListLoader } from '@/kit/useList';
 import { $http } from '@/utils/http';
 import { $util } from '@/utils/util';
-import { REPORT_PATH, chartOf, forgetChart, reportDate, rowsOf } from './report';
+import { REPORT_PATH, chartOf, forgetChart, reportDate, rowsOf } from '@/shared/energyReport';
 
 export function useEnergyList(canvasId: string) {
   // The empty text waits for the first reply, as on every list of the app.

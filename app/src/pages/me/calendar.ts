@@ -2,7 +2,7 @@
 // texts, and the body of an addition.
 import type { CalendarCreateBody, CalendarDayType, CalendarRecord } from '@tavimor/contract';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
-import { WEEKDAY_NAMES, dateWeekdayName } from '../scence/scene';
+import { WEEKDAY_NAMES, dateWeekdayName } from '@/shared/scene';
 
 /** Consecutive days of one kind and name, as the list shows them. */
 export interface CalendarRow {

@@ -4,7 +4,7 @@ import type { RoomRecord } from '@tavimor/contract/src/site';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
 import { useLatest } from '@/kit/latest';
 import { $http } from '@/utils/http';
-import { roomOptions } from './scene';
+import { roomOptions } from '@/shared/scene';
 
 type ListReply<T> = { list?: T[] } | null | undefined;
 

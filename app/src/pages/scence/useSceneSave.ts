@@ -6,7 +6,7 @@ import { onLoad } from '@/kit/lifecycle';
 import { useSingleFlight } from '@/kit/useSingleFlight';
 import { $sys } from '@/utils/sys';
 import { $util } from '@/utils/util';
-import { saveBody, type SaveInput, type SceneCommand, type ScenePoint } from './scene';
+import { saveBody, type SaveInput, type SceneCommand, type ScenePoint } from '@/shared/scene';
 
 /** The page parameter `item` of a saving step: the place entry and the commands, maybe the name. */
 export interface WizardItem {

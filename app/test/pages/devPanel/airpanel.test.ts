@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, ok, refused, shownToast, wire, type Panel } from './harness';
-import { climateCommandForm, type ClimateSetting } from '@/pages/index/commands';
+import { climateCommandForm, type ClimateSetting } from '@/shared/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Slider } from 'vant/es/slider';
 import { device, openPanel, ORDER, ok, refused, shownToast, wire, type Panel } from './harness';
-import { curtainCommandForm, type CurtainCommand } from '@/pages/index/commands';
+import { curtainCommandForm, type CurtainCommand } from '@/shared/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, refused, ok, shownToast, wire } from './harness';
-import { keyCommandForm } from '@/pages/index/commands';
+import { keyCommandForm } from '@/shared/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

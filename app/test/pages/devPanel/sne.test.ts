@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, ok, shownToast, wire } from './harness';
-import { fanLightCommandForm } from '@/pages/index/commands';
+import { fanLightCommandForm } from '@/shared/commands';
 import { itemColor } from '@/pages/devPanel/keys';
 
 beforeEach(() => vi.useFakeTimers());

@@ -6,7 +6,7 @@ import { emitEvent } from '@/kit/events';
 import { currentPage, navigateBack, navigateTo } from '@/kit/navigation';
 import { SYS_STORAGE_KEY } from '@/utils/sys';
 import { fakeStatusStream, mountApp, recordingTransport, type RecordedRequest } from '../../support';
-import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
+import { channelSwitchForm, markedSwitchForm } from '@/shared/commands';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 

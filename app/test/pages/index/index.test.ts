@@ -9,8 +9,8 @@ import { setSystemInfo } from '@/kit/system';
 import { getSysInfo, SYS_STORAGE_KEY } from '@/utils/sys';
 import { serverLink } from '@/utils/http';
 import { fakeStatusStream, mountApp, recordingTransport, type RecordedRequest } from '../../support';
-import { channelSwitchForm, markedSwitchForm } from '@/pages/index/commands';
-import { gradeColour } from '@/pages/index/airGrade';
+import { channelSwitchForm, markedSwitchForm } from '@/shared/commands';
+import { gradeColour } from '@/shared/airGrade';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 

@@ -9,8 +9,7 @@ import type {
   SceneSaveBody,
   WeekdayValue,
 } from '@tavimor/contract/src/scene';
-import type { OptionPair } from '@/components/UniDownSelect.vue';
-import { sameValue } from '@/utils/values';
+import { sameValue, type OptionPair } from '@/utils/values';
 
 export type { ActionRecord, SceneCommand, ScenePoint, SceneRecord, SceneSaveBody };
 

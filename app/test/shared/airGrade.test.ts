@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airBand, gradeColour, type AirItem } from '@/pages/index/airGrade';
+import { airBand, gradeColour, type AirItem } from '@/shared/airGrade';
 
 describe('air grades', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowPicture, chartOf, rowsOf } from '@/pages/energy/report';
+import { arrowPicture, chartOf, rowsOf } from '@/shared/energyReport';
 
 describe('arrowPicture', () => {
   it.each([

@@ -20,7 +20,7 @@ import {
   sendOrder,
   sendUdpOrder,
   switchForm,
-} from '@/pages/index/commands';
+} from '@/shared/commands';
 
 beforeEach(() => {
   get.mockReset();

@@ -6,7 +6,7 @@ import {
   type Platform,
   type VersionCheckDeps,
   type VersionReply,
-} from '@/pages/login/versionCheck';
+} from '@/shared/versionCheck';
 
 describe('version comparison', () => {
   // Number by number: joining the digits would call 2.0 (20) older than 1.2.8 (128).

@@ -21,9 +21,9 @@ import {
   type ChoiceDevice,
   type SceneCommand,
   type SceneRecord,
-} from '@/pages/scence/scene';
+} from '@/shared/scene';
 import type { RoomRecord } from '@tavimor/contract/src/site';
-import { SAVE_BODY_MEMBERS } from './fixtures';
+import { SAVE_BODY_MEMBERS } from '../pages/scence/fixtures';
 
 describe('shown time', () => {
   it.each([

@@ -12,8 +12,8 @@ import {
   polledPercent,
   switchPicture,
   switchStep,
-} from '@/pages/index/equipment';
-import type { DisplayState } from '@/pages/index/equipment';
+} from '@/shared/equipment';
+import type { DisplayState } from '@/shared/equipment';
 
 const SWITCH = 1; // any type that is not a curtain
 const CURTAIN = DEVICE_CURTAIN;
