@@ -83,6 +83,44 @@ describe('server layers', () => {
     expect(importsOf(from).filter(([, target]) => !allowed(target))).toEqual([]);
   });
 
+  // Every folder and top-level module of src has a floor; it imports its own place and lower floors
+  // only. A new folder needs a floor here before it can be imported by anything.
+  const floors: string[][] = [
+    ['clock', 'errors', 'airItems', 'lazy', 'maybeAsync', 'derived', 'own', 'engine', 'settings', 'secret'],
+    ['config'],
+    ['store'],
+    ['sms', 'devices'],
+    ['auth', 'lookup', 'live', 'simulator', 'metering', 'places'],
+    ['equipment', 'scenes'],
+    ['scheduler', 'linkage'],
+    ['http'],
+    ['routes'],
+    ['http/app', 'engines', 'tls', 'settingsDoc'],
+    ['version'],
+    ['admin'],
+    ['server'],
+    ['main'],
+  ];
+  // The most specific place a module belongs to: `http/app` before `http`.
+  const placeOf = (module: string): string | undefined =>
+    floors
+      .flat()
+      .filter((place) => module === place || module.startsWith(`${place}/`))
+      .sort((a, b) => b.length - a.length)[0];
+  const floorOf = (place: string) => floors.findIndex((floor) => floor.includes(place));
+
+  it('gives every module of src a floor', () => {
+    expect([...imports.keys()].filter((module) => placeOf(module) === undefined)).toEqual([]);
+  });
+
+  it('imports only its own place and the floors below', () => {
+    const upward = importsOf(() => true)
+      .map(([module, target]) => [module, target, placeOf(module)!, placeOf(target)!] as const)
+      .filter(([, , from, to]) => from !== to && floorOf(to) >= floorOf(from))
+      .map(([module, target]) => `${module} -> ${target}`);
+    expect(upward).toEqual([]);
+  });
+
   it('builds the simulator only at the composition root and in the admin seed', () => {
     const users = importsOf(() => true)
       .filter(([module, target]) => under('simulator')(target) && !under('simulator')(module))

@@ -3,7 +3,7 @@
 // member added to a record later reaches the app without a schema change. Refusals are not 200 and
 // keep their own envelope.
 
-import { WEEKDAYS } from '../scheduler/calendar';
+import { WEEKDAYS } from '../scenes/timing';
 
 type Schema = Record<string, unknown>;
 

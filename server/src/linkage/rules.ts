@@ -2,19 +2,7 @@ import type { AirReading } from '@tavimor/contract/src/devices';
 import type { Condition } from '../store/linkage';
 import type { LinkageState } from '../store/schema';
 import { airItem } from '../airItems';
-
-export const COMPARISONS = ['>=', '<=', '>', '<', '='] as const;
-export type Comparison = (typeof COMPARISONS)[number];
-
-export function isComparison(text: unknown): text is Comparison {
-  return typeof text === 'string' && (COMPARISONS as readonly string[]).includes(text);
-}
-
-/** A typed threshold as the condition form gives it: digits with an optional sign and fraction. */
-export function thresholdOf(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : null;
-}
+import { isComparison, thresholdOf, type Comparison } from '../scenes/conditions';
 
 export function compares(value: number, where: Comparison, threshold: number): boolean {
   switch (where) {

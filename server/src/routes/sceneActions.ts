@@ -4,7 +4,7 @@ import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { actionRecord, listOf, replyOf } from '../http/replies';
 import { textField } from '../http/schemas';
-import { actionsOf } from '../scheduler/actions';
+import { actionsOf } from '../scenes/actions';
 import { sceneErrorFormatter } from './sceneSchemas';
 
 // The commands a device model offers a scene, with their pictures, for the scene wizards.

@@ -1,7 +1,7 @@
 import { numberField, siteNoField, textField } from '../http/schemas';
 import { errorFormatter, type FieldLabels } from '../http/validation';
-import { COMPARISONS } from '../linkage/rules';
-import { WEEKDAYS } from '../scheduler/calendar';
+import { COMPARISONS } from '../scenes/conditions';
+import { WEEKDAYS } from '../scenes/timing';
 
 // The schemas of what the scene and the linkage routes are sent, and the names their refusals give
 // the members.

@@ -1,15 +1,14 @@
 import { airItem } from '../airItems';
 import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError, texts } from '../errors';
-import { thresholdOf } from '../linkage/rules';
 import { sitePoint } from '../lookup';
-import { actionsOf } from '../scheduler/actions';
-import { WEEKDAYS } from '../scheduler/calendar';
-import { parseSentTime } from '../scheduler/slots';
 import type { Store } from '../store';
 import type { StoredEquipment } from '../store/equipment';
 import type { LinkageCommandInput, LinkageInput } from '../store/linkage';
 import type { SceneInput } from '../store/scenes';
+import { actionsOf } from './actions';
+import { thresholdOf } from './conditions';
+import { parseSentTime, WEEKDAYS } from './timing';
 
 // What a scene save and a linkage save send, checked against the site before anything is stored:
 // the place must be the site's, and every command's device must stand there.

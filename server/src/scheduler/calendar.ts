@@ -4,6 +4,7 @@
 
 import type { CalendarDay, DayKind } from '../store/calendar';
 import type { StoredScene } from '../store/scenes';
+import { WEEKDAYS } from '../scenes/timing';
 import { siteMinute, zonedInstant } from './slots';
 
 /** What the rule needs of a timed scene. */
@@ -80,17 +81,6 @@ export function nextRun(
   }
   return null;
 }
-
-/** A scene's weekday flags as stored and sent, Monday first. */
-export const WEEKDAYS = [
-  'fexecweek1',
-  'fexecweek2',
-  'fexecweek3',
-  'fexecweek4',
-  'fexecweek5',
-  'fexecweek6',
-  'fexecweek7',
-] as const;
 
 type SceneTiming = Pick<StoredScene, 'fscenetype' | 'fexectime' | 'fholiday' | (typeof WEEKDAYS)[number]>;
 

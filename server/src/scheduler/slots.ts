@@ -107,12 +107,3 @@ export function isDue(schedule: Schedule, at: SiteMinute): boolean {
     schedule.hour === at.hour && schedule.minute === at.minute && schedule.weekdays[at.weekday - 1] === true
   );
 }
-
-/** The sent time "08:30" (or a shown time such as "8:0") as hour and minute, as typed; null if not a time. */
-export function parseSentTime(text: string): { hour: string; minute: string } | null {
-  const match = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim());
-  if (!match) return null;
-  const [, hour, minute] = match;
-  if (Number(hour) > 23 || Number(minute) > 59) return null;
-  return { hour, minute };
-}

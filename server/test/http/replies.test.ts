@@ -3,7 +3,7 @@ import { AIR_ITEMS } from '../../src/airItems';
 import { seedDemoLinkage } from '../../src/linkage/demo';
 import { energyReport } from '../../src/metering/report';
 import { bucketed, lastDayHours } from '../../src/routes/phonePage';
-import { actionsOf } from '../../src/scheduler/actions';
+import { actionsOf } from '../../src/scenes/actions';
 import { nextExec, nextRunDates } from '../../src/scheduler/calendar';
 import { seedDemoScenes } from '../../src/scheduler/demoScenes';
 import type { Store } from '../../src/store';

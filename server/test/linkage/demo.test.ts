@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { actionsOf } from '../../src/scheduler/actions';
+import { actionsOf } from '../../src/scenes/actions';
 import type { OpenDatabase, Store } from '../../src/store';
 import { openSeededDemo } from '../support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextFlags, stateOf, thresholdOf } from '../../src/linkage/rules';
+import { nextFlags, stateOf } from '../../src/linkage/rules';
 import type { Condition } from '../../src/store/linkage';
 import { air } from './fixtures';
 
@@ -62,18 +62,5 @@ describe('linkage rules', () => {
     expect(stateOf([false, true])).toBe('over');
     expect(stateOf([false, false])).toBe('standard');
     expect(stateOf([])).toBe('standard');
-  });
-
-  it.each([
-    ['0', 0],
-    [' 12.5 ', 12.5],
-    ['-3', -3],
-    ['.5', 0.5],
-    ['1e3', null],
-    ['', null],
-    ['12a', null],
-    ['0x10', null],
-  ])('reads the typed threshold %j as %s', (text, value) => {
-    expect(thresholdOf(text)).toBe(value);
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { actionsOf } from '../../src/scheduler/actions';
+import { actionsOf } from '../../src/scenes/actions';
 import { demoSite } from '../../src/simulator/demoSite';
 
 const publicDir = fileURLToPath(new URL('../../../app/public', import.meta.url));
