@@ -228,14 +228,19 @@ export function installAccess(
 }
 
 /** The places of a list a room account reaches (all of them for an administrator). */
-export async function reachablePoints<T extends { fpointNo: string }>(
+export async function reachablePoints<T extends { fpointNo: string; fpointFlag?: 0 | 2 }>(
   store: Store,
   request: FastifyRequest,
-  points: T[],
-): Promise<T[]> {
-  if (!request.rooms) return points;
+  points: readonly T[],
+): Promise<readonly T[]> {
+  const rooms = request.rooms;
+  if (!rooms) return points;
   const kept: T[] = [];
-  for (const point of points) if (await reachesPoint(store, request, point.fpointNo)) kept.push(point);
+  for (const point of points) {
+    // A room of the list is granted or not; only a group point needs its rooms looked up.
+    if (rooms.has(point.fpointNo)) kept.push(point);
+    else if (point.fpointFlag !== 0 && (await reachesPoint(store, request, point.fpointNo))) kept.push(point);
+  }
   return kept;
 }
 
@@ -243,8 +248,8 @@ export async function reachablePoints<T extends { fpointNo: string }>(
 export async function reachableFloors<T extends { flayerNo: string }>(
   store: Store,
   request: FastifyRequest,
-  floors: T[],
-): Promise<T[]> {
+  floors: readonly T[],
+): Promise<readonly T[]> {
   const rooms = request.rooms;
   if (!rooms) return floors;
   const held = new Set(
@@ -256,7 +261,10 @@ export async function reachableFloors<T extends { flayerNo: string }>(
 }
 
 /** The devices in rooms the account reaches. */
-export function reachableDevices<T extends { fpointNo: string }>(request: FastifyRequest, devices: T[]): T[] {
+export function reachableDevices<T extends { fpointNo: string }>(
+  request: FastifyRequest,
+  devices: readonly T[],
+): readonly T[] {
   const rooms = request.rooms;
   return rooms ? devices.filter((d) => rooms.has(d.fpointNo)) : devices;
 }

@@ -28,7 +28,10 @@ export const carriedField = { type: ['string', 'null'], maxLength: 500 } as cons
 /** -1 asks for the whole list; a positive number for that many rows from the top. */
 export const limitField = { type: 'integer', minimum: -1, maximum: 100000 } as const;
 
-/** The first `limit` rows of a list reply; -1 or no limit gives them all. */
-export function limited<T>(list: T[], limit: number | undefined): { list: T[] } {
-  return { list: limit !== undefined && limit > 0 ? list.slice(0, limit) : list };
+/**
+ * The first `limit` rows of a list reply; -1 or no limit gives them all, as the very list given (a
+ * remembered list stays the one whose reply bytes are kept).
+ */
+export function limited<T>(list: readonly T[], limit: number | undefined): { list: readonly T[] } {
+  return { list: limit !== undefined && limit > 0 && limit < list.length ? list.slice(0, limit) : list };
 }

@@ -5,6 +5,9 @@ import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { floorRecord, listOf, replyOf, roomRecord } from '../http/replies';
+import { listBytes } from '../http/replyBytes';
+import type { StoredFloor } from '../store/floors';
+import type { StoredPoint } from '../store/points';
 import {
   carriedField,
   limited,
@@ -107,6 +110,9 @@ const numberParam = (name: string) => ({
   properties: { [name]: numberField },
 });
 
+const floorsReply = listBytes<StoredFloor>(floorRecord, '/data/tsLayer/list');
+const roomsReply = listBytes<StoredPoint>(roomRecord, '/data/room/list');
+
 /** Floors, rooms, the site record and the password change. */
 export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
   app.get<{ Querystring: ListQuery }>(
@@ -115,13 +121,10 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
       config: { access: access.site },
       schema: { querystring: listQuery, response: replyOf(listOf(floorRecord)) },
     },
-    async (request) =>
-      ok(
-        limited(
-          await reachableFloors(store, request, await store.floors.list(request.site)),
-          request.query.limit,
-        ),
-      ),
+    async (request, reply) => {
+      const floors = await reachableFloors(store, request, await store.floors.list(request.site));
+      return floorsReply(reply, limited(floors, request.query.limit).list);
+    },
   );
 
   app.post<{ Body: FloorBody }>(
@@ -168,14 +171,14 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
         response: replyOf(listOf(roomRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { fpointFlag, flayerNo, fpointState, limit } = request.query;
       const list = await store.points.list(request.site, {
         flag: fpointFlag,
         floorNo: flayerNo,
         state: fpointState,
       });
-      return ok(limited(await reachablePoints(store, request, list), limit));
+      return roomsReply(reply, limited(await reachablePoints(store, request, list), limit).list);
     },
   );
 

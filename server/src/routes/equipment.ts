@@ -4,6 +4,8 @@ import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { equipmentRecord, listOf, replyOf } from '../http/replies';
+import { listBytes } from '../http/replyBytes';
+import type { StoredEquipment } from '../store/equipment';
 import { limited, limitField, numberField, siteNoField } from '../http/schemas';
 import { deviceTexts, editDevice, refuse, registerDevice, type CreateBody } from '../equipment/registration';
 import { barcodeField, createBody, deviceErrorFormatter, typeNoField } from './deviceInput';
@@ -11,6 +13,8 @@ import { siteDevice } from '../lookup';
 import { access, reachableDevices } from '../http/access';
 
 // The site's devices (list, register, rename or move, delete) and the device type and model catalogue.
+
+const devicesReply = listBytes<StoredEquipment>(equipmentRecord, '/equipment/equipmentInv/list');
 
 export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, now }) => {
   app.get<{ Querystring: { fsiteNo?: string; fequipmentbarcode?: string; limit?: number } }>(
@@ -29,11 +33,11 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
         response: replyOf(listOf(equipmentRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { fequipmentbarcode, limit } = request.query;
       if (fequipmentbarcode !== undefined) await siteDevice(store, request.site, fequipmentbarcode);
       const list = reachableDevices(request, await store.equipment.list(request.site, fequipmentbarcode));
-      return ok(limited(list, limit));
+      return devicesReply(reply, limited(list, limit).list);
     },
   );
 

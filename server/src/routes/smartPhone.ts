@@ -1,6 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
@@ -11,7 +10,7 @@ import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRe
 import { numberField, siteNoField, textField } from '../http/schemas';
 import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
-import { derived } from '../derived';
+import { listBytes } from '../http/replyBytes';
 import { andThen } from '../maybeAsync';
 
 // The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
@@ -44,25 +43,11 @@ function boardRecord({ fpointNo: _room, ...record }: StoredEquipment): Omit<Stor
   return record;
 }
 const boardReply = replyOf(listOf(equipmentRecord));
-// Every phone in a room reads the board's list on each refresh: its reply is serialised once per
-// remembered list, by the serializer Fastify makes of the same reply schema (built on first use,
-// as Fastify's own are).
-let serializeBoard: ((reply: unknown) => string) | undefined;
-const boardBytes = derived((list: readonly StoredEquipment[]) => {
-  serializeBoard ??= SerializerSelector()({}, {})({
-    schema: boardReply[200],
-    method: 'GET',
-    url: '/smartPhone/getEqtInvByFpointNo',
-    httpStatus: '200',
-  });
-  return { bytes: Buffer.from(serializeBoard(ok({ list: list.map(boardRecord) }))) };
-});
-
-/** The board's list as the bytes of its reply. */
-function boardReplyOf(reply: FastifyReply, list: readonly StoredEquipment[]): Buffer {
-  reply.header('content-type', 'application/json; charset=utf-8');
-  return boardBytes(list).bytes;
-}
+// Every phone in a room reads the board's list on each refresh: its reply is made once per
+// remembered list.
+const boardReplyOf = listBytes<StoredEquipment>(equipmentRecord, '/smartPhone/getEqtInvByFpointNo', (list) =>
+  list.map(boardRecord),
+);
 
 export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
   const roomQuery = {

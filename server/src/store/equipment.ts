@@ -137,6 +137,15 @@ const devicesInRooms = prepared(
       .orderBy('e.barcode'),
   { remember: true },
 );
+const devicesOfSite = prepared(
+  (db, p: { siteNo: string }) =>
+    selectDevices(db, p.siteNo)
+      .orderBy('point_seq')
+      .orderBy('e.point_no')
+      .orderBy('e.seq')
+      .orderBy('e.barcode'),
+  { remember: true },
+);
 const deviceByBarcode = prepared(
   (db, p: { siteNo: string; barcode: string }) =>
     selectDevices(db, p.siteNo).where('e.barcode', '=', p.barcode),
@@ -155,17 +164,13 @@ export class EquipmentRepository {
     return andThen(devicesInRooms(this.db, { siteNo, pointNos }), recordsOf);
   }
 
-  async list(siteNo: string, barcode?: string): Promise<StoredEquipment[]> {
+  /** The site's devices room by room (or the one of `barcode`): the same frozen list while it stands. */
+  async list(siteNo: string, barcode?: string): Promise<readonly StoredEquipment[]> {
     if (barcode !== undefined) {
       const record = await this.find(siteNo, barcode);
       return record ? [record] : [];
     }
-    const rows = await selectDevices(this.db, siteNo)
-      .orderBy('point_seq')
-      .orderBy('e.point_no')
-      .orderBy('e.seq')
-      .execute();
-    return rows.map(toRecord);
+    return andThen(devicesOfSite(this.db, { siteNo }), recordsOf);
   }
 
   find(siteNo: string, barcode: string): MaybeAsync<StoredEquipment | null> {

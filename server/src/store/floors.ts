@@ -4,6 +4,9 @@ import type { Clock } from '../clock';
 import { carriedColumns, carriedValues, type CarriedValues } from './carried';
 import type { Database, FloorsTable } from './schema';
 import { nextSeq } from './sequence';
+import { prepared } from './prepared';
+import { derived } from '../derived';
+import { andThen } from '../maybeAsync';
 
 /** A floor as a write gives it: every carried member already as text or null. */
 export interface FloorInput extends CarriedValues {
@@ -44,21 +47,24 @@ function columns(floor: FloorInput, operator: string | null, at: string) {
   };
 }
 
+const floorsOfSite = prepared(
+  (db, p: { siteNo: string }) =>
+    db.selectFrom('floors').selectAll().where('site_no', '=', p.siteNo).orderBy('seq').orderBy('floor_no'),
+  { remember: true },
+);
+const floorsOf = derived((rows: readonly Selectable<FloorsTable>[]) =>
+  rows.map((row) => Object.freeze(toRecord(row))),
+);
+
 export class FloorRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock,
   ) {}
 
-  async list(siteNo: string): Promise<StoredFloor[]> {
-    const rows = await this.db
-      .selectFrom('floors')
-      .selectAll()
-      .where('site_no', '=', siteNo)
-      .orderBy('seq')
-      .orderBy('floor_no')
-      .execute();
-    return rows.map(toRecord);
+  /** The site's floors in list order: the same frozen list while none of them changes. */
+  async list(siteNo: string): Promise<readonly StoredFloor[]> {
+    return andThen(floorsOfSite(this.db, { siteNo }), floorsOf);
   }
 
   async find(siteNo: string, floorNo: string): Promise<StoredFloor | null> {

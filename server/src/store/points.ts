@@ -1,9 +1,10 @@
 import type { RoomRecord } from '@tavimor/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import { andThen, type MaybeAsync } from '../maybeAsync';
 import { carriedColumns, carriedValues, type CarriedValues } from './carried';
-import type { Database } from './schema';
+import type { Database, PointsTable } from './schema';
+import { derived } from '../derived';
 import { pointHasLinkageScenes } from './linkage';
 import { prepared } from './prepared';
 import { pointHasScenes } from './scenes';
@@ -96,39 +97,64 @@ const roomsOfGroup = prepared(
   { remember: true },
 );
 
+function selectPoints(db: Kysely<Database>, siteNo: string) {
+  return db
+    .selectFrom('points as p')
+    .leftJoin('floors as f', (join) =>
+      join.onRef('f.site_no', '=', 'p.site_no').onRef('f.floor_no', '=', 'p.floor_no'),
+    )
+    .selectAll('p')
+    .select('f.name as floor_name')
+    .where('p.site_no', '=', siteNo);
+}
+
+// The whole site's rooms: the room list, the access checks and the reports read it again and again.
+const pointsOfSite = prepared(
+  (db, p: { siteNo: string }) => selectPoints(db, p.siteNo).orderBy('p.seq').orderBy('p.point_no'),
+  { remember: true },
+);
+
+type PointRow = Selectable<PointsTable> & { floor_name: string | null };
+
+function toPoint(row: PointRow): StoredPoint {
+  return {
+    fpointNo: row.point_no,
+    fpointName: row.name,
+    flayerNo: row.floor_no ?? '',
+    flayerName: row.floor_name ?? '',
+    fpointFlag: row.flag === 2 ? 2 : 0,
+    fpointState: row.state,
+    fsiteNo: row.site_no,
+    fparentNo: row.parent_no,
+    ...carriedValues(row),
+    foperator: row.foperator,
+    fupddate: row.fupddate,
+  };
+}
+
+// Remembered rows come back as the same frozen array: its records, and the reply made of them, are
+// built once.
+const pointsOf = derived((rows: readonly PointRow[]) => rows.map((row) => Object.freeze(toPoint(row))));
+
 export class PointRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock,
   ) {}
 
-  async list(siteNo: string, filter: PointFilter = {}): Promise<StoredPoint[]> {
-    let query = this.db
-      .selectFrom('points as p')
-      .leftJoin('floors as f', (join) =>
-        join.onRef('f.site_no', '=', 'p.site_no').onRef('f.floor_no', '=', 'p.floor_no'),
-      )
-      .selectAll('p')
-      .select('f.name as floor_name')
-      .where('p.site_no', '=', siteNo);
-    if (filter.pointNo !== undefined) query = query.where('p.point_no', '=', filter.pointNo);
-    if (filter.flag !== undefined) query = query.where('p.flag', '=', filter.flag);
-    if (filter.floorNo !== undefined) query = query.where('p.floor_no', '=', filter.floorNo);
-    if (filter.state !== undefined) query = query.where('p.state', '=', filter.state);
+  /** The site's points in list order; the whole site's (no filter) is the same frozen list while it stands. */
+  async list(siteNo: string, filter: PointFilter = {}): Promise<readonly StoredPoint[]> {
+    const { pointNo, flag, floorNo, state } = filter;
+    if (pointNo === undefined && flag === undefined && floorNo === undefined && state === undefined) {
+      return andThen(pointsOfSite(this.db, { siteNo }), pointsOf);
+    }
+    let query = selectPoints(this.db, siteNo);
+    if (pointNo !== undefined) query = query.where('p.point_no', '=', pointNo);
+    if (flag !== undefined) query = query.where('p.flag', '=', flag);
+    if (floorNo !== undefined) query = query.where('p.floor_no', '=', floorNo);
+    if (state !== undefined) query = query.where('p.state', '=', state);
     const rows = await query.orderBy('p.seq').orderBy('p.point_no').execute();
-    return rows.map((row) => ({
-      fpointNo: row.point_no,
-      fpointName: row.name,
-      flayerNo: row.floor_no ?? '',
-      flayerName: row.floor_name ?? '',
-      fpointFlag: row.flag === 2 ? 2 : 0,
-      fpointState: row.state,
-      fsiteNo: row.site_no,
-      fparentNo: row.parent_no,
-      ...carriedValues(row),
-      foperator: row.foperator,
-      fupddate: row.fupddate,
-    }));
+    return rows.map(toPoint);
   }
 
   async get(siteNo: string, pointNo: string): Promise<StoredPoint | null> {

@@ -197,6 +197,20 @@ describe.each(backends)('floors and rooms on $name', ({ name }) => {
     });
   });
 
+  it('answers the whole lists as JSON, alike while nothing changes, and a new room at once', async () => {
+    const all = () => d.client.get('/data/room/list', { fsiteNo: DEMO.site });
+    const first = await all();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await all()).body).toBe(first.body);
+    const floorsReply = await d.client.get('/data/tsLayer/list', { fsiteNo: DEMO.site });
+    expect(floorsReply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(floorsReply.body)).toMatchObject({ code: 200, msg: 'success' });
+    const body = { fpointNo: 'R109', fpointName: '新教室', flayerNo: 'L1', fpointFlag: 0 };
+    expect(dataOf(await d.client.postJson('/data/room/create', body))).toBe('添加成功');
+    expect(dataOf<List>(await all()).list.map((r) => r.fpointNo)).toContain('R109');
+    expect((await rooms({ limit: 2 })).length).toBe(2);
+  });
+
   it('refuses to delete a floor with rooms or a room with devices, and deletes empty ones', async () => {
     expect(refusalOf(await d.client.del('/data/tsLayer/delete/L1'))).toEqual({
       status: 400,

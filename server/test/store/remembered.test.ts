@@ -83,6 +83,43 @@ describe('remembered lookups on one connection', () => {
     expect(await store.equipment.inPoints('S001', ['R102'])).toHaveLength(before + 1);
   });
 
+  it("reads a whole site's rooms, floors and devices once while none of them changes", async () => {
+    const lists = (s: Store) =>
+      Promise.all([s.points.list('S001'), s.floors.list('S001'), s.equipment.list('S001')]);
+    const first = await lists(store);
+    const asked = vi.spyOn(database.db, 'executeQuery');
+    const again = await lists(store);
+    expect(asked).not.toHaveBeenCalled();
+    // The very same lists: what is made of them (a reply's bytes) is made once.
+    again.forEach((list, i) => expect(list).toBe(first[i]));
+  });
+
+  it.each([
+    [
+      'a room renamed',
+      (s: Store) => s.db.updateTable('points').set({ name: '新名' }).where('point_no', '=', 'R101').execute(),
+    ],
+    [
+      'a floor renamed',
+      (s: Store) => s.db.updateTable('floors').set({ name: '新名' }).where('floor_no', '=', 'L1').execute(),
+    ],
+    [
+      'a device renamed',
+      (s: Store) => s.equipment.rename('S001', 'AC101', { name: '新名', pointNo: 'R101' }, null),
+    ],
+  ])("shows %s in the whole site's lists at once", async (_what, change) => {
+    const names = async () => [
+      ...(await store.points.list('S001')).map((p) => `${p.fpointName}/${p.flayerName}`),
+      ...(await store.floors.list('S001')).map((f) => f.flayerName),
+      ...(await store.equipment.list('S001')).map((d) => `${d.fequipmentname}@${d.fpointName}`),
+    ];
+    const before = await names();
+    await change(store);
+    const after = await names();
+    expect(after.filter((n) => n.includes('新名')).length).toBeGreaterThan(0);
+    expect(before.filter((n) => n.includes('新名'))).toEqual([]);
+  });
+
   it('keeps nothing a rolled-back transaction wrote', async () => {
     await expect(
       store.transaction(async (tx) => {
