@@ -6,7 +6,14 @@ import { bindHistory, locationUrl, navigateTo, parseUrl, reLaunch, savedStack } 
 import { loadScreens } from './kit/PageView';
 import { endFirstFrame } from './kit/firstFrame';
 import { restoredStack } from './kit/restore';
-import { setRoutes } from './kit/routes';
+import { entryPage, setRoutes } from './kit/routes';
+import {
+  problemText,
+  reportStartProblem,
+  SCREENS_UNAVAILABLE,
+  showStartFailure,
+  START_TROUBLE,
+} from './kit/startup';
 import { appRoutes } from './pages';
 import { installShared } from './utils/install';
 import { getSysInfo } from './utils/sys';
@@ -30,11 +37,23 @@ async function start(): Promise<void> {
     // form then waits for no further file, nor for the dozen small ones its controls would make.
     screens: { ...appRoutes.screens, './pages/login/index.vue': () => Promise.resolve(SignIn) },
   });
-  await startShell();
+  // A step that fails leaves the app on the sign-in screen with a message, never on a frame alone.
+  let problem = await startShell().then(
+    () => undefined,
+    (error: unknown) => problemText(error, START_TROUBLE),
+  );
   const app = createApp(PageHost);
   installShared(app);
-  const screens = firstScreens();
-  await loadScreens(screens.map((url) => parseUrl(url).path));
+  const entry = `/${entryPage()}`;
+  let screens = [entry];
+  try {
+    if (!problem) screens = firstScreens();
+    await loadScreens(screens.map((url) => parseUrl(url).path));
+  } catch {
+    // The sign-in screen comes with this file, so it needs nothing loaded.
+    screens = [entry];
+    problem ??= SCREENS_UNAVAILABLE;
+  }
   const [bottom, ...above] = screens;
   reLaunch(bottom);
   for (const url of above) navigateTo(url);
@@ -44,6 +63,7 @@ async function start(): Promise<void> {
   endFirstFrame();
   bindHistory();
   registerServiceWorker();
+  if (problem) reportStartProblem(problem);
 }
 
-void start();
+void start().catch(showStartFailure);

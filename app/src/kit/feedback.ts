@@ -31,14 +31,17 @@ export interface ModalOptions {
   content: string;
   onConfirm?: () => void;
   onCancel?: () => void;
+  /** False for a message that only needs taking note of: "确定" alone. */
+  showCancel?: boolean;
 }
 
-export function modal({ title, content, onConfirm, onCancel }: ModalOptions): void {
+export function modal({ title, content, onConfirm, onCancel, showCancel = true }: ModalOptions): void {
   showConfirmDialog({
     title,
     message: content,
     confirmButtonText: '确定',
     cancelButtonText: '取消',
+    showCancelButton: showCancel,
   }).then(
     () => onConfirm?.(),
     () => onCancel?.(),

@@ -76,6 +76,19 @@ describe('the native shell behind the kit', () => {
     expect(getSysInfo()?.sysVersion).toBe('1.3.0');
   });
 
+  it('starts without the remembered password when the keystore cannot be read, and says so', async () => {
+    const fake = fakeBridge();
+    fake.bridge.credentialsRead = () => Promise.reject(Object.assign(new Error('keystore'), { code: 'io' }));
+    await expect(installNativeShell(fake.bridge)).rejects.toThrow('无法读取手机上保存的密码');
+    // Everything else is the shell's all the same; the password lives in memory for this start.
+    expect(getSystemInfoSync()).toMatchObject({ platform: 'android', native: true });
+    vibrateShort();
+    credentials.set('userPwd', 'typed');
+    expect(credentials.get('userPwd')).toBe('typed');
+    await flush();
+    expect(fake.calls).toEqual(['vibrate 15']);
+  });
+
   it('reads the keystore entries at start and writes changes through in order', async () => {
     const { bridge, calls } = fakeBridge({ userPwd: 'kept-pw' });
     await installNativeShell(bridge);

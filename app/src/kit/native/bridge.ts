@@ -1,7 +1,8 @@
 // The native shell's side of the kit: what our Android plugin ("TavimorShell") offers, and the
 // kit's interfaces filled from it. Screens never see the bridge; they use the same kit calls as in
 // a browser.
-import { setCredentialStore, type CredentialStore } from '../credentials';
+import { memoryCredentialStore, setCredentialStore, type CredentialStore } from '../credentials';
+import { CREDENTIALS_UNREADABLE, StartProblem } from '../startup';
 import { setUpdater, type Updater, type UpdateFailure } from '../download';
 import { toast } from '../feedback';
 import { CAMERA_REFUSED, SCAN_UNAVAILABLE, setScanner, type CodeScanner, type ScanFailure } from '../scanner';
@@ -146,9 +147,16 @@ export async function installNativeShell(bridge: ShellBridge): Promise<void> {
       code: Number.isSafeInteger(versionCode) ? versionCode : undefined,
     });
   }
-  setCredentialStore(await nativeCredentialStore(bridge));
   setScanner(nativeScanner(bridge));
   setUpdater(nativeUpdater(bridge));
   setVibrator(() => void bridge.vibrate({ duration: 15 }).catch(() => undefined));
   setUrlOpener((url) => void bridge.openUrl({ url }).catch(() => undefined));
+  // Last, so that a keystore that can't be opened costs only the remembered password: the app
+  // starts without it, in memory, and says so.
+  try {
+    setCredentialStore(await nativeCredentialStore(bridge));
+  } catch (error) {
+    setCredentialStore(memoryCredentialStore());
+    throw new StartProblem(CREDENTIALS_UNREADABLE, error);
+  }
 }
