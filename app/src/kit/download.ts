@@ -33,7 +33,7 @@ export interface Updater {
   saveFile(tempFilePath: string): Promise<string>;
   /**
    * Whether the saved file is the announced package (SHA-256, size) and a valid Android package
-   * signed with the running app's own signing certificate.
+   * signed with the running app's own signing certificate; rejects when it can't be read.
    */
   checkPackage(path: string, facts: PackageFacts): Promise<boolean>;
   /** Hands the package to the system installer, also when its version isn't newer. */

@@ -152,13 +152,21 @@ describe('the native shell behind the kit', () => {
     ['the announced package signed as this app', { sameFile: true, sameSigner: true }, true],
     ['a wrong checksum', { sameFile: false, sameSigner: true }, false],
     ['another signer', { sameFile: true, sameSigner: false }, false],
-    ['a file that is no package', new Error('not a package'), false],
   ])('checks %s as %s', async (_case, answer, passes) => {
     const fake = fakeBridge();
     fake.answers.check = answer;
     await installNativeShell(fake.bridge);
     await expect(checkPackage('/files/a.apk', { sha256: 'ab'.repeat(32), size: 10 })).resolves.toBe(passes);
     expect(fake.calls).toEqual([`check {"path":"/files/a.apk","sha256":"${'ab'.repeat(32)}","size":10}`]);
+  });
+
+  it("fails the check of a file the shell can't read, rather than calling it wrong", async () => {
+    const fake = fakeBridge();
+    fake.answers.check = Object.assign(new Error('unreadable'), { code: 'io' });
+    await installNativeShell(fake.bridge);
+    await expect(checkPackage('/files/a.apk', { sha256: 'ab'.repeat(32) })).rejects.toEqual({
+      errMsg: 'checkPackage:fail io',
+    });
   });
 
   it('saves, installs, restarts, vibrates and opens addresses through the bridge', async () => {

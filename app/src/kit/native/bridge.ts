@@ -117,13 +117,14 @@ export function nativeUpdater(bridge: ShellBridge): Updater {
       }
     },
     async checkPackage(path, facts) {
+      let answer: { sameFile: boolean; sameSigner: boolean };
       try {
-        const { sameFile, sameSigner } = await bridge.checkPackage({ path, ...facts });
-        return sameFile === true && sameSigner === true;
-      } catch {
-        // A package that can't be read is no package to install.
-        return false;
+        answer = await bridge.checkPackage({ path, ...facts });
+      } catch (error) {
+        // The saved file could not be read at all: a failed update, not a package found wrong.
+        throw failure('checkPackage', error);
       }
+      return answer.sameFile === true && answer.sameSigner === true;
     },
     async install(path) {
       try {

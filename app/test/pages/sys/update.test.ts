@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountApp, recordingTransport, shownToast } from '../../support';
+import { pageStack } from '@/kit/navigation';
 import { setUpdater, type DownloadOptions, type DownloadResult, type Updater } from '@/kit/download';
 import { setUrlOpener, type Platform } from '@/kit/system';
 
@@ -147,12 +148,15 @@ describe('in the Android shell', () => {
     expect(fake.downloads).toHaveLength(1);
   });
 
+  const failed = '更新失败';
+  const refused = '安装包校验失败，请联系管理员';
   it.each([
-    ['a failed download', async (d: FakeDownload) => d.fail('downloadFile:fail timeout'), false],
+    ['a failed download', async (d: FakeDownload) => d.fail('downloadFile:fail timeout'), false, failed],
     [
       'a reply other than 200',
       async (d: FakeDownload) => d.finish({ statusCode: 404, tempFilePath: '/cache/x' }),
       false,
+      failed,
     ],
     [
       'a file that cannot be saved',
@@ -161,14 +165,25 @@ describe('in the Android shell', () => {
         await d.finish({ statusCode: 200, tempFilePath: '/cache/update.apk' });
       },
       false,
+      failed,
     ],
     [
-      'a wrong checksum or another signer',
+      'a file the shell cannot read',
+      async (d: FakeDownload) => {
+        fake.behaviour.check = () => Promise.reject({ errMsg: 'checkPackage:fail io' });
+        await d.finish({ statusCode: 200, tempFilePath: '/cache/update.apk' });
+      },
+      false,
+      failed,
+    ],
+    [
+      'a wrong checksum, size or signer',
       async (d: FakeDownload) => {
         fake.behaviour.check = () => Promise.resolve(false);
         await d.finish({ statusCode: 200, tempFilePath: '/cache/update.apk' });
       },
       false,
+      refused,
     ],
     [
       'a refused install',
@@ -177,15 +192,16 @@ describe('in the Android shell', () => {
         await d.finish({ statusCode: 200, tempFilePath: '/cache/update.apk' });
       },
       true,
+      failed,
     ],
   ])(
-    'after %s shows "更新失败", restarts nothing, and a tap starts a new download',
-    async (_case, end, installed) => {
+    'after %s shows its toast, restarts nothing, and a tap starts a new download',
+    async (_case, end, installed, toast) => {
       await open('android', true);
       await tapUpdate();
       fake.downloads[0].options.onProgress?.(70);
       await end(fake.downloads[0]);
-      expect(shownToast()).toBe('更新失败');
+      expect(shownToast()).toBe(toast);
       expect(fake.log.some((line) => line.startsWith('install'))).toBe(installed);
       expect(fake.log).not.toContain('restart');
       expect(progressLine().exists()).toBe(false);
@@ -202,7 +218,7 @@ describe('in the Android shell', () => {
     await open('android', true, ok(unchecked));
     await tapUpdate();
     await fake.downloads[0].finish({ statusCode: 200, tempFilePath: '/cache/update.apk' });
-    expect(shownToast()).toBe('更新失败');
+    expect(shownToast()).toBe('安装包校验失败，请联系管理员');
     expect(fake.log.filter((line) => /^(check|install)/.test(line))).toEqual([]);
   });
 });
@@ -215,15 +231,42 @@ describe('elsewhere', () => {
     expect(fake.log).toEqual([]);
   });
 
-  it.each<[string, Platform, boolean]>([
-    ['an Android browser', 'android', false],
-    ['an iOS browser', 'ios', false],
-    ['a shell on another platform', 'other', true],
-  ])('in %s does nothing', async (_case, platform, native) => {
-    await open(platform, native);
+  it('in a shell on another platform does nothing', async () => {
+    await open('other', true);
     await tapUpdate();
     expect(fake.log).toEqual([]);
     expect(opened).toEqual([]);
     expect(progressLine().exists()).toBe(false);
   });
+});
+
+describe('in a browser', () => {
+  it.each<[string, Platform, Record<string, unknown>, string[]]>([
+    ['an Android browser, signed out', 'android', {}, ['pages/login/index']],
+    ['an iOS browser, signed in', 'ios', { token: 'tok', builtBy: 'web' }, ['pages/index/index']],
+    ['a desktop browser, signed out', 'other', {}, ['pages/login/index']],
+  ])(
+    'in %s says updates come with the installed app and leads back',
+    async (_case, platform, record, screens) => {
+      net = recordingTransport();
+      ({ wrapper, flush } = await mountApp('/pages/sys/update', {
+        transport: net.transport,
+        platform,
+        native: false,
+        storage: { sys_storage_key: record },
+      }));
+      installFakes();
+      const text = wrapper.text();
+      expect(text).toContain('无需在浏览器中更新');
+      expect(text).toContain('安装包的更新随手机上安装的应用提供');
+      // No empty versions and no button that does nothing; nothing is asked or downloaded.
+      expect(text).not.toContain('最新版本 v');
+      expect(text).not.toContain('更新摘要');
+      expect(net.calls).toEqual([]);
+      await wrapper.find('button.back').trigger('click');
+      await flush();
+      expect(pageStack().map((screen) => screen.path)).toEqual(screens);
+      expect(fake.log).toEqual([]);
+    },
+  );
 });
