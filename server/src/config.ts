@@ -50,6 +50,11 @@ export interface Config {
   logLevel: string;
   /** How long a command waits for the device's reply before it is answered "设备未响应"; 0: no wait. */
   commandConfirmMs: number;
+  /**
+   * The version server's address as phones reach it ("https://update.school.cn/"); package links
+   * are built on it. null: the address the phone asked, when that is one of this machine's own.
+   */
+  publicUrl: string | null;
   /** Air readings are kept this many days (the room chart shows a week). */
   airDays: number;
   /** Meter counts are kept by the minute this many days, then one per meter and hour. */
@@ -119,6 +124,7 @@ export function loadConfig(
     trustProxy: s.TAVIMOR_TRUST_PROXY,
     logLevel: s.TAVIMOR_LOG_LEVEL,
     commandConfirmMs: s.TAVIMOR_COMMAND_CONFIRM_MS,
+    publicUrl: s.TAVIMOR_PUBLIC_URL,
     airDays: s.TAVIMOR_AIR_DAYS,
     meterDetailDays: s.TAVIMOR_METER_DETAIL_DAYS,
     meterDays: s.TAVIMOR_METER_DAYS,

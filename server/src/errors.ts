@@ -1,5 +1,5 @@
 /** 409: the device can't take a command now (offline, locked); 503: the device service is away. */
-export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 414 | 429 | 431 | 500 | 502 | 503 | 504;
+export type ApiStatus = 400 | 401 | 403 | 404 | 409 | 414 | 416 | 429 | 431 | 500 | 502 | 503 | 504;
 
 /**
  * A refusal with its HTTP status, the short Chinese text the app shows (`data` and `msg`) and the
@@ -30,6 +30,7 @@ export const texts = {
   accountDisabled: '该账号已停用，请联系管理员',
   badInput: '参数错误',
   notFound: '请求的地址不存在',
+  rangeNotSatisfiable: '请求的范围超出文件大小',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务器内部错误',
   busy: '服务器繁忙，请稍后再试',

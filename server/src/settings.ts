@@ -126,6 +126,26 @@ export const SETTINGS = {
   TAVIMOR_HOST: text('0.0.0.0', 'address both servers listen on'),
   TAVIMOR_PORT: port(18080, 'API server, also serving the built app at `/`; `0` picks a free port'),
   TAVIMOR_VERSION_PORT: port(8080, 'version server; `0` picks a free port'),
+  TAVIMOR_PUBLIC_URL: {
+    ...text(
+      null,
+      "the version server's address as phones reach it (`https://update.school.cn/`, say behind a proxy); package links and the address the app is told are built on it",
+      "unset: the address the phone asked, when it is one of this machine's own",
+    ),
+    read(raw: string | null, name: string): string | null {
+      if (raw === null) return null;
+      let url: URL | null = null;
+      try {
+        url = new URL(raw);
+      } catch {
+        url = null;
+      }
+      if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+        throw new ConfigError(`${name} must be an http:// or https:// address, got "${raw}"`);
+      }
+      return raw.endsWith('/') ? raw : `${raw}/`;
+    },
+  },
   TAVIMOR_DATA_DIR: text(
     './data',
     "SQLite file `tavimor.sqlite`, `releases.json` and `releases/`, `tls/`, `sms-outbox.log`, and `secret.key`, the server's own key (made at the first start; processes sharing one database need the same file). The folder is made owner-only, and the database with its WAL, the key and the outbox are kept readable by the server's user only",

@@ -94,6 +94,8 @@ describe('loadConfig', () => {
     [{ TAVIMOR_BREAKER_NETWORKS: '10.0.0.0/33' }, 'TAVIMOR_BREAKER_NETWORKS'],
     [{ TAVIMOR_BREAKER_NETWORKS: 'breakers.local' }, 'TAVIMOR_BREAKER_NETWORKS'],
     [{ TAVIMOR_METER_DETAIL_DAYS: '30', TAVIMOR_METER_DAYS: '10' }, 'TAVIMOR_METER_DAYS'],
+    [{ TAVIMOR_PUBLIC_URL: 'update.school.cn' }, 'TAVIMOR_PUBLIC_URL'],
+    [{ TAVIMOR_PUBLIC_URL: 'ftp://update.school.cn/' }, 'TAVIMOR_PUBLIC_URL'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

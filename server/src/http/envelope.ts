@@ -11,7 +11,7 @@ export function ok<T>(data: T): Envelope<T> {
 
 // Screens show `msg` of a refusal in a toast of its own, so it carries the user's text as well; the
 // reason goes to the log only.
-function refusal(status: ApiStatus, text: string): Envelope<string> {
+export function refusal(status: ApiStatus, text: string): Envelope<string> {
   return { code: status, data: text, msg: text };
 }
 

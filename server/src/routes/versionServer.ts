@@ -15,7 +15,7 @@ export const versionServerRoutes: FastifyPluginAsync<AppDeps> = async (app, { co
     // in the same scheme (a server that speaks HTTPS does so on both ports).
     async (request) =>
       ok<VersionServerInfo>({
-        versionServer: `${request.protocol}://${request.hostname}:${config.versionPort}/`,
+        versionServer: config.publicUrl ?? `${request.protocol}://${request.hostname}:${config.versionPort}/`,
       }),
   );
 };

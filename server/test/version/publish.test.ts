@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, UsageError } from '../../src/admin/cli';
 import type { Store } from '../../src/store';
+import { machineNames } from '../../src/tls';
 import { buildVersionApp } from '../../src/version/server';
 import { tempDir, testConfig } from '../support';
 
@@ -23,8 +24,8 @@ describe('publishing a release and serving its package', () => {
   const publish = (...args: string[]) =>
     runCommand(store, config, ['publish-release', ...args], { INIT_CWD: dir.path });
   let app: FastifyInstance;
-  const ask = () =>
-    app.inject({ url: '/smartPhone/getAppVersionInfo?appNo=05', headers: { host: '192.168.1.5:8080' } });
+  const ask = (host = 'localhost:8080') =>
+    app.inject({ url: '/smartPhone/getAppVersionInfo?appNo=05', headers: { host } });
 
   beforeAll(async () => {
     writeFileSync(join(dir.path, 'app-release.apk'), apk);
@@ -58,7 +59,7 @@ describe('publishing a release and serving its package', () => {
       data: {
         verson: '1.3.0',
         updateInfo: '修复了登录问题',
-        androidLink: 'http://192.168.1.5:8080/releases/tavimor-05-1.3.0.apk',
+        androidLink: 'http://localhost:8080/releases/tavimor-05-1.3.0.apk',
         iosLink: '',
         androidSize: apk.length,
         androidSha256: sha256,
@@ -83,9 +84,56 @@ describe('publishing a release and serving its package', () => {
     expect(part.rawPayload.equals(apk.subarray(1000, 2000))).toBe(true);
     const rest = await app.inject({ url, headers: { range: 'bytes=4000-' } });
     expect(rest.rawPayload.equals(apk.subarray(4000))).toBe(true);
-    const beyond = await app.inject({ url, headers: { range: `bytes=${apk.length + 10}-` } });
-    expect(beyond.statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each([
+    ['from the end, as a finished download resumes', 0],
+    ['from beyond the end', 10],
+  ])('answers a range %s with 416 and the size', async (_case, past) => {
+    await publish('--version', '1.4.1', '--notes', '', '--apk', 'app-release.apk');
+    const url = '/releases/tavimor-05-1.4.1.apk';
+    const beyond = await app.inject({ url, headers: { range: `bytes=${apk.length + past}-` } });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${apk.length}`);
     expect(beyond.rawPayload.includes(apk.subarray(0, 64))).toBe(false);
+  });
+
+  describe('the package link', () => {
+    it.each([
+      ['a name of this machine', 'localhost:8080', 'http://localhost:8080/'],
+      ['an address of this machine', '127.0.0.1:8080', 'http://127.0.0.1:8080/'],
+    ])('is built on the address the phone asked when that is %s', async (_case, host, base) => {
+      await publish('--version', '1.4.2', '--notes', '', '--apk', 'app-release.apk');
+      expect((await ask(host)).json().data.androidLink).toBe(`${base}releases/tavimor-05-1.4.2.apk`);
+    });
+
+    it('never points to a name the request made up', async () => {
+      await publish('--version', '1.4.3', '--notes', '', '--apk', 'app-release.apk');
+      const link = new URL((await ask('evil.example')).json().data.androidLink);
+      expect(link.hostname).not.toContain('evil');
+      expect(machineNames()).toContain(link.hostname);
+      expect(link.pathname).toBe('/releases/tavimor-05-1.4.3.apk');
+    });
+
+    it('is built on TAVIMOR_PUBLIC_URL when it is set, whatever the phone asked', async () => {
+      await publish('--version', '1.4.4', '--notes', '', '--apk', 'app-release.apk');
+      const config2 = testConfig({
+        TAVIMOR_DATA_DIR: config.dataDir,
+        TAVIMOR_PUBLIC_URL: 'https://update.school.example:8443',
+      });
+      const publicApp = await buildVersionApp(config2);
+      try {
+        const reply = await publicApp.inject({
+          url: '/smartPhone/getAppVersionInfo?appNo=05',
+          headers: { host: 'localhost:8080' },
+        });
+        expect(reply.json().data.androidLink).toBe(
+          'https://update.school.example:8443/releases/tavimor-05-1.4.4.apk',
+        );
+      } finally {
+        await publicApp.close();
+      }
+    });
   });
 
   it('publishes an iOS store link alone, and both links together', async () => {
@@ -108,7 +156,7 @@ describe('publishing a release and serving its package', () => {
     );
     expect((await ask()).json().data).toMatchObject({
       verson: '1.6',
-      androidLink: 'http://192.168.1.5:8080/releases/tavimor-05-1.6.apk',
+      androidLink: 'http://localhost:8080/releases/tavimor-05-1.6.apk',
       iosLink: 'https://apps.example/t',
     });
   });

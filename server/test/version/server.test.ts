@@ -153,15 +153,24 @@ describe('the API server names its version server', () => {
     ['192.168.1.5:18080', '9090', 'http://192.168.1.5:9090/'],
     ['site.example', '8080', 'http://site.example:8080/'],
     ['[::1]:18080', '8181', 'http://[::1]:8181/'],
-  ])('asked at %s with the version port %s: %s, without a token', async (host, versionPort, expected) => {
-    const { app, close } = await bootApp('sqlite', { config: { TAVIMOR_VERSION_PORT: versionPort } });
-    try {
-      const reply = await app.inject({ url: '/smartPhone/getVersionServer', headers: { host } });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['cache-control']).toBe('no-store');
-      expect(reply.json()).toEqual({ code: 200, data: { versionServer: expected }, msg: 'success' });
-    } finally {
-      await close();
-    }
-  });
+    ['site.example', '8080', 'https://update.school.example/', 'https://update.school.example'],
+  ])(
+    'asked at %s with the version port %s: %s, without a token',
+    async (host, versionPort, expected, publicUrl?: string) => {
+      const { app, close } = await bootApp('sqlite', {
+        config: {
+          TAVIMOR_VERSION_PORT: versionPort,
+          ...(publicUrl ? { TAVIMOR_PUBLIC_URL: publicUrl } : {}),
+        },
+      });
+      try {
+        const reply = await app.inject({ url: '/smartPhone/getVersionServer', headers: { host } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['cache-control']).toBe('no-store');
+        expect(reply.json()).toEqual({ code: 200, data: { versionServer: expected }, msg: 'success' });
+      } finally {
+        await close();
+      }
+    },
+  );
 });
