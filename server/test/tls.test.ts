@@ -166,6 +166,26 @@ describe('both servers over the self-signed HTTPS', () => {
     expect(download).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert' });
     expect(new X509Certificate(download.body).ca).toBe(true);
     await expect(fetch(server.apiUrl.replace('https:', 'http:'))).rejects.toThrow();
+    const signIn = await fetch(`${server.apiUrl.replace('https:', 'http:')}user/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      body: new URLSearchParams({ logUser: '13800000000', passWord: 'demo-secret-1' }),
+    });
+    expect(signIn.status).toBe(308);
+    expect(await signIn.text()).not.toContain('token');
+  });
+
+  it.each([
+    ['the API server', () => server.apiUrl, 'data/tsLayer/list?fsiteNo=S001', 401],
+    ['the version server', () => server.versionUrl, 'smartPhone/getAppVersionInfo?appNo=05', 200],
+  ])('sends plain HTTP on %s to its https address', async (_case, base, path, status) => {
+    const https = `${base()}${path}`;
+    const reply = await fetch(https.replace('https:', 'http:'), { redirect: 'manual' });
+    expect(reply.status).toBe(301);
+    expect(reply.headers.get('location')).toBe(https);
+    expect(await reply.text()).toContain(https);
+    // The port still speaks HTTPS after it.
+    expect((await httpsGet(https, ca)).status).toBe(status);
   });
 
   it('is refused by a client that trusts only the usual authorities', async () => {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { deferredSerializers } from './deferredSerialization';
 import { deferredValidators } from './deferredValidation';
@@ -20,6 +21,7 @@ import { installAuth } from './auth';
 import { answerPreflights, corsHeaders } from './cors';
 import type { AppDeps } from './deps';
 import { clientErrorReply, frameworkRefusal, installEnvelope } from './envelope';
+import { answerPlainHttp } from './plainOnTls';
 
 export interface BuildOptions {
   /** A pino logger, or false for none (tests). */
@@ -50,6 +52,7 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
     clientErrorHandler: clientErrorReply,
   }) as unknown as FastifyInstance;
   installEnvelope(app);
+  if (options.https) answerPlainHttp(app.server as HttpsServer);
   if (options.logger && ['debug', 'trace'].includes(options.logger.level)) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug(
