@@ -5,7 +5,7 @@
 import { createHash, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { join } from 'node:path';
 import type forgeModule from 'node-forge';
 import type { Config } from './config';
@@ -68,7 +68,133 @@ function serial(): string {
   return bytes.toString('hex');
 }
 
-function makeAuthority(now: Date): { keyPem: string; certPem: string } {
+/**
+ * The networks a site server sits in: loopback, the private and link-local ranges (a DHCP lease
+ * moves the machine within them, and the authority must keep working), and nothing public.
+ */
+const LOCAL_RANGES: readonly [string, number][] = [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+];
+
+/** An address as its bytes: 4 for IPv4, 16 for IPv6 (with "::" and an IPv4 tail). */
+function addressBytes(address: string): number[] {
+  if (isIP(address) === 4) return address.split('.').map(Number);
+  let text = address.toLowerCase();
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  let tail: number[] = [];
+  if (v4) {
+    tail = addressBytes(v4[1]);
+    text = text.slice(0, -v4[1].length).replace(/:$/, ':0');
+  }
+  const [head, rest] = text.includes('::') ? text.split('::') : [text, null];
+  const groups = (part: string) => (part ? part.split(':') : []);
+  const left = groups(head);
+  const right = rest === null ? [] : groups(rest);
+  const fill = 8 - tail.length / 2 - left.length - right.length;
+  const all = [...left, ...Array<string>(rest === null ? 0 : fill).fill('0'), ...right].slice(
+    0,
+    8 - tail.length / 2,
+  );
+  return [...all.flatMap((group) => [parseInt(group, 16) >> 8, parseInt(group, 16) & 0xff]), ...tail];
+}
+
+function maskBytes(length: number, bits: number): number[] {
+  return Array.from({ length }, (_, i) => (0xff << (8 - Math.max(0, Math.min(8, bits - i * 8)))) & 0xff);
+}
+
+/** What the authority may sign for: the given names (and below them) and the local address ranges. */
+interface Permitted {
+  dns: string[];
+  ranges: [string, number][];
+}
+
+function localRanges(): BlockList {
+  const local = new BlockList();
+  for (const [address, bits] of LOCAL_RANGES) {
+    local.addSubnet(address, bits, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+  }
+  return local;
+}
+
+function permittedFor(names: readonly string[]): Permitted {
+  const local = localRanges();
+  const ranges: [string, number][] = [...LOCAL_RANGES];
+  for (const name of names) {
+    const family = isIP(name);
+    // A public address the machine has is permitted as that one address, not its network.
+    if (family && !local.check(name, family === 6 ? 'ipv6' : 'ipv4'))
+      ranges.push([name, family === 6 ? 128 : 32]);
+  }
+  const dns = [...new Set(names.filter((name) => !isIP(name)).map((name) => name.toLowerCase()))];
+  return { dns, ranges };
+}
+
+/** The name constraints extension (critical, permitted subtrees only) as forge takes a raw one. */
+function nameConstraints(permitted: Permitted): { id: string; critical: boolean; value: string } {
+  const { asn1 } = loadForge();
+  const subtree = (type: number, value: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, type, false, value),
+    ]);
+  const bytes = (list: number[]) => String.fromCharCode(...list);
+  const subtrees = [
+    ...permitted.dns.map((name) => subtree(2, name)),
+    ...permitted.ranges.map(([address, bits]) => {
+      const base = addressBytes(address);
+      const mask = maskBytes(base.length, bits);
+      return subtree(7, bytes([...base.map((byte, i) => byte & mask[i]), ...mask]));
+    }),
+  ];
+  const value = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, subtrees),
+  ]);
+  return { id: '2.5.29.30', critical: true, value: asn1.toDer(value).getBytes() };
+}
+
+/**
+ * Whether a stored authority is constrained and its constraints cover every name the server needs
+ * now. An authority made before constraints existed could sign for any site: it is replaced.
+ */
+function authorityCovers(certPem: string, names: readonly string[]): boolean {
+  const forge = loadForge();
+  let cert: forgeModule.pki.Certificate;
+  try {
+    cert = forge.pki.certificateFromPem(certPem);
+  } catch {
+    return false;
+  }
+  const extension = cert.getExtension('nameConstraints') as {
+    permittedSubtrees?: { type: number; value: string }[];
+  } | null;
+  const subtrees = extension?.permittedSubtrees;
+  if (!subtrees?.length) return false;
+  const dns = subtrees.filter((tree) => tree.type === 2).map((tree) => tree.value.toLowerCase());
+  const ranges = subtrees
+    .filter((tree) => tree.type === 7)
+    .map((tree) => [...tree.value].map((c) => c.charCodeAt(0)));
+  return names.every((name) => {
+    if (!isIP(name)) {
+      const host = name.toLowerCase();
+      return dns.some((base) => host === base || host.endsWith(`.${base}`));
+    }
+    const address = addressBytes(name);
+    return ranges.some(
+      (range) =>
+        range.length === address.length * 2 &&
+        address.every((byte, i) => (byte & range[address.length + i]) === range[i]),
+    );
+  });
+}
+
+function makeAuthority(names: readonly string[], now: Date): { keyPem: string; certPem: string } {
   const forge = loadForge();
   const { privatePem, key, publicKey } = rsaKey();
   const cert = forge.pki.createCertificate();
@@ -85,6 +211,9 @@ function makeAuthority(now: Date): { keyPem: string; certPem: string } {
   cert.setExtensions([
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    // Its key lies in the data dir: should it leak, it can still sign for nothing but this site's
+    // own names and the local networks, never for a bank on a phone that trusts it.
+    nameConstraints(permittedFor(names)),
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(key, forge.md.sha256.create());
@@ -146,34 +275,52 @@ export function fingerprint(certPem: string): string {
   return createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)!.join(':');
 }
 
-/** The local authority and a server certificate for `names`, made where missing or outdated. */
-export function selfSignedTls(dataDir: string, names: readonly string[], now = new Date()): TlsMaterial {
+/**
+ * The local authority and a server certificate for `names`, made where missing or outdated.
+ * `required` are the names the authority must cover (a new one is made otherwise): every host name,
+ * every local address and the addresses the site gave; a public address an interface happens to
+ * have (IPv6 ones change by the day) goes into the server certificate only while it is covered.
+ */
+export function selfSignedTls(
+  dataDir: string,
+  names: readonly string[],
+  now = new Date(),
+  given: readonly string[] = names,
+): TlsMaterial {
   const dir = join(dataDir, TLS_DIR);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const paths = files(dir);
-  let authority: { keyPem: string; certPem: string };
+  const local = localRanges();
+  const required = names.filter(
+    (name) => !isIP(name) || local.check(name, isIP(name) === 6 ? 'ipv6' : 'ipv4') || given.includes(name),
+  );
+  let authority: { keyPem: string; certPem: string } | undefined;
   if (existsSync(paths.caKey) && existsSync(paths.caCert)) {
-    authority = { keyPem: readFileSync(paths.caKey, 'utf8'), certPem: readFileSync(paths.caCert, 'utf8') };
-  } else {
-    authority = makeAuthority(now);
+    const stored = { keyPem: readFileSync(paths.caKey, 'utf8'), certPem: readFileSync(paths.caCert, 'utf8') };
+    if (authorityCovers(stored.certPem, required)) authority = stored;
+  }
+  if (!authority) {
+    authority = makeAuthority(names, now);
     writeSecret(paths.caKey, authority.keyPem, true);
     writeSecret(paths.caCert, authority.certPem, false);
   }
+  const certPem = authority.certPem;
+  const covered = names.filter((name) => authorityCovers(certPem, [name]));
   let server: { keyPem: string; certPem: string } | undefined;
   if (existsSync(paths.key) && existsSync(paths.cert)) {
     const stored = { keyPem: readFileSync(paths.key, 'utf8'), certPem: readFileSync(paths.cert, 'utf8') };
-    if (stillGood(stored.certPem, authority.certPem, names, now)) server = stored;
+    if (stillGood(stored.certPem, certPem, covered, now)) server = stored;
   }
   if (!server) {
-    server = makeServerCert(authority, names, now);
+    server = makeServerCert(authority, covered, now);
     writeSecret(paths.key, server.keyPem, true);
     writeSecret(paths.cert, server.certPem, false);
   }
   return {
     key: server.keyPem,
     // The chain, so that a client that trusts the authority needs nothing else.
-    cert: `${server.certPem.trim()}\n${authority.certPem.trim()}\n`,
-    authority: { certPath: paths.caCert, sha256: fingerprint(authority.certPem) },
+    cert: `${server.certPem.trim()}\n${certPem.trim()}\n`,
+    authority: { certPath: paths.caCert, sha256: fingerprint(certPem) },
   };
 }
 
@@ -181,7 +328,8 @@ export function selfSignedTls(dataDir: string, names: readonly string[], now = n
 export function loadTls(config: Config, now = new Date()): TlsMaterial | null {
   const { tls } = config;
   if (tls.mode === 'off') return null;
-  if (tls.mode === 'self-signed') return selfSignedTls(config.dataDir, machineNames(tls.names), now);
+  if (tls.mode === 'self-signed')
+    return selfSignedTls(config.dataDir, machineNames(tls.names), now, tls.names);
   let key: string;
   let cert: string;
   try {

@@ -1,8 +1,11 @@
 import { X509Certificate } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { isIP, type AddressInfo } from 'node:net';
+import { connect as connectTls, createServer as createTlsServer } from 'node:tls';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import forge from 'node-forge';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config';
@@ -78,6 +81,102 @@ describe('the local certificate authority', () => {
       expect(server.verify(authority.publicKey)).toBe(true);
       for (const ip of wanted.filter((n) => /^\d/.test(n))) expect(server.checkIP(ip)).toBe(ip);
     }
+  });
+});
+
+/** A leaf for `name` signed with the authority's key, as whoever took that key could make one. */
+function leafFrom(dataDir: string, name: string): { key: string; cert: string } {
+  const caCert = forge.pki.certificateFromPem(readFileSync(join(dataDir, 'tls', 'ca.crt'), 'utf8'));
+  const caKey = forge.pki.privateKeyFromPem(readFileSync(join(dataDir, 'tls', 'ca.key.pem'), 'utf8'));
+  const keys = forge.pki.rsa.generateKeyPair(2048);
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - DAY);
+  cert.validity.notAfter = new Date(Date.now() + DAY);
+  // OpenSSL checks a common name that looks like a host name against the limits too.
+  cert.setSubject([{ name: 'commonName', value: isIP(name) ? 'localhost' : name }]);
+  cert.setIssuer(caCert.subject.attributes);
+  cert.setExtensions([
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames: [isIP(name) ? { type: 7, ip: name } : { type: 2, value: name }] },
+  ]);
+  cert.sign(caKey, forge.md.sha256.create());
+  return { key: forge.pki.privateKeyToPem(keys.privateKey), cert: forge.pki.certificateToPem(cert) };
+}
+
+/** Whether a client that trusts only the authority accepts a server showing `leaf` for `name`. */
+async function accepted(leaf: { key: string; cert: string }, ca: string, name: string): Promise<string> {
+  const server = createTlsServer(leaf, (socket) => socket.end());
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    return await new Promise<string>((done) => {
+      const socket = connectTls({
+        host: '127.0.0.1',
+        port: (server.address() as AddressInfo).port,
+        ca,
+        servername: isIP(name) ? undefined : name,
+        // The chain is what is under test here, not the host name check.
+        checkServerIdentity: () => undefined,
+      });
+      socket.once('secureConnect', () => {
+        socket.destroy();
+        done('accepted');
+      });
+      socket.once('error', (err: NodeJS.ErrnoException) => done(err.code ?? err.message));
+    });
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
+
+describe("the local authority's limits", () => {
+  const dir = tempDir();
+  afterAll(() => dir.remove());
+  let ca: string;
+  beforeAll(() => {
+    ca = certsOf(selfSignedTls(dir.path, names).cert)[1].toString();
+  });
+
+  it.each([
+    ['this machine by name', 'localhost', 'accepted'],
+    ['a name the site gave', 'tavimor.test', 'accepted'],
+    ['a name below it', 'api.tavimor.test', 'accepted'],
+    ['an address of the local network', '10.20.30.40', 'accepted'],
+    ['any other site', 'bank.example', 'refused'],
+    ['a public address', '8.8.8.8', 'refused'],
+  ])('lets its key sign for %s (%s): %s', async (_case, name, outcome) => {
+    const answer = await accepted(leafFrom(dir.path, name), ca, name);
+    if (outcome === 'accepted') expect(answer).toBe('accepted');
+    else expect(answer).not.toBe('accepted');
+  });
+
+  it('replaces an authority that has no limits, and keeps a limited one for a passing public address', () => {
+    const limited = selfSignedTls(dir.path, names);
+    // A public address an interface has for the day is no reason to make phones trust anew.
+    const passing = selfSignedTls(dir.path, [...names, '203.0.113.9'], new Date(), names);
+    const [server, same] = certsOf(passing.cert);
+    expect(same.fingerprint256).toBe(certsOf(limited.cert)[1].fingerprint256);
+    expect(server.checkIP('203.0.113.9')).toBeUndefined();
+
+    // An authority as made before it had limits.
+    const keys = forge.pki.rsa.generateKeyPair(2048);
+    const old = forge.pki.createCertificate();
+    old.publicKey = keys.publicKey;
+    old.serialNumber = '02';
+    old.validity.notBefore = new Date(Date.now() - DAY);
+    old.validity.notAfter = new Date(Date.now() + 3650 * DAY);
+    old.setSubject([{ name: 'commonName', value: 'old authority' }]);
+    old.setIssuer([{ name: 'commonName', value: 'old authority' }]);
+    old.setExtensions([{ name: 'basicConstraints', cA: true, critical: true }]);
+    old.sign(keys.privateKey, forge.md.sha256.create());
+    writeFileSync(join(dir.path, 'tls', 'ca.crt'), forge.pki.certificateToPem(old));
+    writeFileSync(join(dir.path, 'tls', 'ca.key.pem'), forge.pki.privateKeyToPem(keys.privateKey));
+    const renewed = selfSignedTls(dir.path, names);
+    const [renewedServer, authority] = certsOf(renewed.cert);
+    expect(authority.subject).not.toContain('old authority');
+    expect(renewedServer.verify(authority.publicKey)).toBe(true);
+    ca = authority.toString();
   });
 });
 
