@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, portTakenMessage } from './config';
+import { DataDirError } from './dataDir';
 import { startServer } from './server';
 import { TlsError } from './tls';
 import { AUTHORITY_PATH } from './http/authority';
@@ -23,6 +24,10 @@ async function main(): Promise<void> {
   } catch (err) {
     if (err instanceof TlsError) {
       console.error(`HTTPS error: ${err.message}`);
+      process.exit(2);
+    }
+    if (err instanceof DataDirError) {
+      console.error(`Data folder error: ${err.message}`);
       process.exit(2);
     }
     const taken = portTakenMessage(err, config);

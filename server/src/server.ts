@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
@@ -8,6 +7,7 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import type { Engine } from './engine';
+import { secureDataDir } from './dataDir';
 import { buildEngines } from './engines';
 import { buildApp } from './http/app';
 import { deriveKey, loadServerSecret, serverBrokerPassword } from './secret';
@@ -57,7 +57,7 @@ function urlOf(app: FastifyInstance, host: string, scheme: 'http' | 'https'): st
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const now = options.now ?? systemClock;
   const log = options.logger ?? (pino({ level: config.logLevel }) as FastifyBaseLogger);
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  secureDataDir(config.dataDir);
 
   const cleanups: (() => Promise<void>)[] = [];
   const runCleanups = async () => {
