@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventually, outboxCodes, useSignedInPhone } from './harness';
+import { DEMO_PASSWORD, DEMO_USER, eventually, outboxCodes, useSignedInPhone } from './harness';
 
 const phone = useSignedInPhone();
 
@@ -55,5 +55,42 @@ describe('a room account through the real server', () => {
     await phone.page.locator('.kit-tab-bar').getByText('我的', { exact: true }).click();
     await phone.page.getByText('修改密码', { exact: true }).waitFor();
     expect(await visible().locator('.van-cell').allTextContents()).toEqual(['修改密码', '退出登录']);
+  });
+
+  it('sees no add-device "+", and an administration address lands on 我的 with "无权限"', async () => {
+    await phone.page.locator('.kit-tab-bar').getByText('首页', { exact: true }).click();
+    await phone.page.locator('.tile[data-barcode="AC101"]').waitFor();
+    expect(await phone.page.locator('.kit-title-button:visible').count()).toBe(0);
+
+    await phone.page.goto(new URL('#/pages/me/account', phone.server.baseUrl).href);
+    await phone.page.reload();
+    await toast('无权限');
+    await title('我的').waitFor();
+    expect(await visible().locator('.van-cell').allTextContents()).toEqual(['修改密码', '退出登录']);
+    expect(await phone.page.locator('[data-path="pages/me/account"]').count()).toBe(0);
+  });
+
+  it('is sent to the login screen with the reason once the administrator disables it', async () => {
+    const api = (path: string) => new URL(path, phone.server.baseUrl);
+    const login = await fetch(api('user/login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ logUser: DEMO_USER, passWord: DEMO_PASSWORD }),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const disabled = await fetch(api('user/account/disable'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ fuserid: TEACHER_PHONE, fdisabled: '1' }),
+    });
+    expect(disabled.status).toBe(200);
+
+    // The first request after it, here the scene tab's first load, brings the reason.
+    await phone.page.locator('.kit-tab-bar').getByText('场景', { exact: true }).click();
+    await toast('该账号已停用，请联系管理员');
+    await phone.page.getByText('立即登录').waitFor();
+    await expect
+      .poll(() => phone.page.getByPlaceholder('请输入账号/手机号').inputValue())
+      .toBe(TEACHER_PHONE);
   });
 });

@@ -3,10 +3,11 @@ import PageHost from './kit/PageHost.vue';
 import { startShell } from './kit/shell';
 import { registerServiceWorker } from './kit/offline';
 import { bindHistory, locationUrl, navigateTo, parseUrl, reLaunch, savedStack } from './kit/navigation';
+import { toast } from './kit/feedback';
 import { loadScreens } from './kit/PageView';
 import { endFirstFrame } from './kit/firstFrame';
 import { restoredStack } from './kit/restore';
-import { entryPage, setRoutes } from './kit/routes';
+import { entryPage, findRoute, mayOpen, setRoutes } from './kit/routes';
 import {
   problemText,
   reportStartProblem,
@@ -17,6 +18,8 @@ import {
 import { appRoutes } from './pages';
 import { installShared } from './utils/install';
 import { getSysInfo } from './utils/sys';
+import { $http } from './utils/http';
+import { accountKind, rememberKind } from './utils/access';
 import { readParam } from './utils/util';
 import SignIn from './pages/login/index.vue';
 
@@ -28,6 +31,15 @@ function firstScreens(): string[] {
     signedIn: (getSysInfo()?.token ?? '') !== '',
     readable: (query) => Object.keys(query).every((name) => readParam(query, name) !== undefined),
   });
+}
+
+/** A session kept from a build whose sign-in did not say what the account is asks the server. */
+async function learnKind(): Promise<void> {
+  if ((getSysInfo()?.token ?? '') === '' || accountKind() !== undefined) return;
+  await $http.get<{ fkind?: unknown } | null>('user/account/self').then(
+    (self) => rememberKind(self?.fkind),
+    () => undefined,
+  );
 }
 
 async function start(): Promise<void> {
@@ -46,12 +58,20 @@ async function start(): Promise<void> {
   installShared(app);
   const entry = `/${entryPage()}`;
   let screens = [entry];
+  let refused = false;
   try {
     if (!problem) screens = firstScreens();
+    const guarded = screens.some((url) => findRoute(parseUrl(url).path)?.admin);
+    const learning = learnKind();
+    if (guarded) await learning;
+    // An address the account may not open lands on the me tab, which says so.
+    refused = !screens.every((url) => mayOpen(parseUrl(url).path));
+    if (refused) screens = ['/pages/me/index'];
     await loadScreens(screens.map((url) => parseUrl(url).path));
   } catch {
     // The sign-in screen comes with this file, so it needs nothing loaded.
     screens = [entry];
+    refused = false;
     problem ??= SCREENS_UNAVAILABLE;
   }
   const [bottom, ...above] = screens;
@@ -61,6 +81,7 @@ async function start(): Promise<void> {
   // never shows anything between the two.
   app.mount('#app');
   endFirstFrame();
+  if (refused) toast('无权限');
   bindHistory();
   registerServiceWorker();
   if (problem) reportStartProblem(problem);

@@ -1,6 +1,7 @@
 // The route table: every screen of the app, the window style and the tab bar, handed to the kit
 // at start. The first entry is the entry page. Paths are without the leading slash.
 import type { AppRoutes, RouteEntry, TabBar, WindowStyle } from './kit/routes';
+import { screenAccess } from './utils/access';
 
 const r = (
   path: string,
@@ -17,13 +18,13 @@ const tabFlags = { button: true, pull: true, quit: true, tab: true };
 export const routes: RouteEntry[] = [
   r('pages/login/index', null, { quit: true }),
   r('pages/sys/update', null),
-  r('pages/index/addDev', '添加设备'),
-  r('pages/index/addDevStempOne', '添加设备'),
-  r('pages/index/addDevStempTwo', '添加设备'),
-  r('pages/index/addDevStempTwoView', '添加设备'),
-  r('pages/index/addDevStempTwoType', '添加设备'),
-  r('pages/index/addDevStempThree', '添加设备'),
-  r('pages/index/editDev', '编辑设备'),
+  r('pages/index/addDev', '添加设备', { admin: true }),
+  r('pages/index/addDevStempOne', '添加设备', { admin: true }),
+  r('pages/index/addDevStempTwo', '添加设备', { admin: true }),
+  r('pages/index/addDevStempTwoView', '添加设备', { admin: true }),
+  r('pages/index/addDevStempTwoType', '添加设备', { admin: true }),
+  r('pages/index/addDevStempThree', '添加设备', { admin: true }),
+  r('pages/index/editDev', '编辑设备', { admin: true }),
   r('pages/devPanel/airpanel', '设备面板'),
   r('pages/devPanel/purifierpanle', '设备面板'),
   r('pages/devPanel/tvpanel', '设备面板'),
@@ -42,7 +43,7 @@ export const routes: RouteEntry[] = [
   r('pages/scence/editTwo', '编辑场景'),
   r('pages/scence/editThree', '编辑场景'),
   r('pages/scence/view', '查看场景'),
-  r('pages/index/index', '设备', tabFlags),
+  r('pages/index/index', '设备', { ...tabFlags, adminButton: true }),
   r('pages/index/devScene', '设备操作'),
   r('pages/freshair/freshair', '新风数据'),
   r('pages/freshair/index', '新风', { pull: true, quit: true, tab: true }),
@@ -57,17 +58,17 @@ export const routes: RouteEntry[] = [
   r('pages/energy/schoolEnergy', '能耗报表'),
   r('pages/energy/floorEnergy', '能耗报表'),
   r('pages/me/index', '我的', { quit: true, tab: true }),
-  r('pages/me/floor', '楼层信息', { button: true }),
-  r('pages/me/floorEdit', '修改楼层信息'),
-  r('pages/me/floorAdd', '添加楼层信息'),
-  r('pages/me/lab', '房间信息', { button: true }),
-  r('pages/me/labEdit', '修改房间信息'),
-  r('pages/me/labAdd', '添加房间信息'),
-  r('pages/me/company', '客户信息'),
-  r('pages/me/calendar', '节假日安排', { button: true }),
-  r('pages/me/calendarAdd', '添加节假日'),
-  r('pages/me/account', '账号管理', { button: true }),
-  r('pages/me/accountEdit', '添加账号'),
+  r('pages/me/floor', '楼层信息', { button: true, admin: true }),
+  r('pages/me/floorEdit', '修改楼层信息', { admin: true }),
+  r('pages/me/floorAdd', '添加楼层信息', { admin: true }),
+  r('pages/me/lab', '房间信息', { button: true, admin: true }),
+  r('pages/me/labEdit', '修改房间信息', { admin: true }),
+  r('pages/me/labAdd', '添加房间信息', { admin: true }),
+  r('pages/me/company', '客户信息', { admin: true }),
+  r('pages/me/calendar', '节假日安排', { button: true, admin: true }),
+  r('pages/me/calendarAdd', '添加节假日', { admin: true }),
+  r('pages/me/account', '账号管理', { button: true, admin: true }),
+  r('pages/me/accountEdit', '添加账号', { admin: true }),
   r('pages/me/password', '修改密码'),
   r('pages/setting/index', '服务器配置'),
 ];
@@ -119,6 +120,7 @@ export const appRoutes: AppRoutes = {
   routes,
   tabBar,
   windowStyle,
+  access: screenAccess,
   // Only the screens: the parts a screen is made of (named in PascalCase, or after the screen they
   // belong to) come with their screen, in its file, rather than each as a file of its own.
   screens: import.meta.glob([

@@ -4,6 +4,8 @@ export interface LoginReply {
   fsiteNo: string;
   username: string;
   token: string;
+  /** 1 an administrator, 2 a room account: what the phone offers before it asks anything else. */
+  fkind: 1 | 2;
 }
 
 /** What the version server returns for `smartPhone/getAppVersionInfo`. */

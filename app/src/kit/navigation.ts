@@ -2,7 +2,7 @@
 // screen lives from its opening until it is left backwards or replaced. The browser's history
 // mirrors the stack's depth so that its back action is the app's back action.
 import { markRaw, reactive, watch } from 'vue';
-import { findRoute } from './routes';
+import { appRoutes, findRoute, mayOpen } from './routes';
 
 export interface PageEntry {
   id: number;
@@ -228,13 +228,23 @@ function showTab(url: string): void {
   navState.stack.splice(0, navState.stack.length, record);
 }
 
+// A screen the account may not open is not opened: the app says so and shows what it may.
+function refused(url: string): boolean {
+  const { path } = parseUrl(url);
+  if (mayOpen(path)) return false;
+  appRoutes().access?.refused(path);
+  return true;
+}
+
 export function navigateTo(url: string): void {
+  if (refused(url)) return;
   if (isTab(url)) return switchTab(url);
   navState.stack.push(createRecord(url));
   historyPush();
 }
 
 export function redirectTo(url: string): void {
+  if (refused(url)) return;
   if (isTab(url)) return switchTab(url);
   const current = top();
   if (current?.tab) {
@@ -253,6 +263,7 @@ export function switchTab(url: string): void {
 }
 
 export function reLaunch(url: string): void {
+  if (refused(url)) return;
   const depth = navState.stack.length - 1;
   navState.tabs.splice(0);
   navState.stack.splice(0);

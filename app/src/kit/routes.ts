@@ -13,6 +13,10 @@ export interface RouteEntry {
   quit?: boolean;
   /** A tab screen. */
   tab?: boolean;
+  /** Only an administrator opens it. */
+  admin?: boolean;
+  /** Its title-bar button opens a screen only an administrator opens. */
+  adminButton?: boolean;
 }
 
 export interface TabEntry {
@@ -49,6 +53,18 @@ export interface AppRoutes {
   windowStyle: WindowStyle;
   /** Screen files by file name; the part from `pages/` on, without `.vue`, is the route's path. */
   screens: Record<string, ScreenLoader>;
+  /** Who may open the administrators' screens; without it, anyone. */
+  access?: ScreenAccess;
+}
+
+/**
+ * The signed-in account as the kit needs it. `isAdmin` is true for an administrator, false for an
+ * account known not to be one and undefined while that is not known. `refused` runs instead of
+ * opening a screen the account may not open.
+ */
+export interface ScreenAccess {
+  isAdmin(): boolean | undefined;
+  refused(path: string): void;
 }
 
 let installed: AppRoutes | undefined;
@@ -65,6 +81,21 @@ export function appRoutes(): AppRoutes {
 
 export function findRoute(path: string): RouteEntry | undefined {
   return installed?.routes.find((route) => route.path === path);
+}
+
+/**
+ * Whether the signed-in account may open the screen: an administrators' screen is refused only to
+ * an account known not to be one, so that a screen opened before the answer is not lost.
+ */
+export function mayOpen(path: string): boolean {
+  return !(findRoute(path)?.admin && installed?.access?.isAdmin() === false);
+}
+
+/** Whether the screen's title-bar button is shown: an administrators' one not to other accounts. */
+export function showsButton(path: string): boolean {
+  const route = findRoute(path);
+  if (!route?.button) return false;
+  return !(route.adminButton && installed?.access?.isAdmin() === false);
 }
 
 export function entryPage(): string {

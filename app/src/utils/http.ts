@@ -4,8 +4,10 @@ import { reactive } from 'vue';
 import type { Envelope } from '@tavimor/contract';
 import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
 import { toast } from '../kit/feedback';
-import { getApiUrl, getSysInfo } from './sys';
+import { reLaunch } from '../kit/navigation';
+import { getApiUrl, getSysInfo, setSysInfo } from './sys';
 import { versionServerBase } from './versionServer';
+import { kindChanged } from './access';
 
 export type Params = Record<string, unknown>;
 
@@ -40,6 +42,26 @@ export function gotNoReply(error: unknown): boolean {
   return error !== null && typeof error === 'object' && 'errMsg' in error;
 }
 
+// The requests that open a session: a refusal of theirs is about what was typed, not a session.
+const SIGN_IN = /(^|\/)user\/(login|phoneLogin|sendLoginCode|resetpassword)$/;
+
+/**
+ * A 401 to a request that carried the session means that the session has ended (expired, signed
+ * out elsewhere, the account disabled): the app goes to the login screen at once, with the server's
+ * own text, instead of showing screens that can no longer change. Only the first such reply acts:
+ * by then the token has gone, and the replies still on their way find another one.
+ */
+function sessionEnded(url: string, status: number, sentToken: string, text: string): boolean {
+  if (status !== 401 || sentToken === '' || SIGN_IN.test(url)) return false;
+  const info = getSysInfo();
+  if (!info || info.token !== sentToken) return true;
+  setSysInfo({ ...info, token: '', userKind: '' });
+  kindChanged();
+  reLaunch('/pages/login/index');
+  toast(text);
+  return true;
+}
+
 async function exchange(
   url: string,
   method: RequestMethod,
@@ -47,6 +69,7 @@ async function exchange(
   header: Record<string, string>,
   whole = false,
 ) {
+  const sentToken = header.Authorization?.replace(/^Bearer /, '') ?? '';
   let reply;
   try {
     reply = await send({ url, method, data, header });
@@ -60,8 +83,26 @@ async function exchange(
   const body = reply.data as Partial<Envelope> | null | undefined;
   const envelope = body !== null && typeof body === 'object' ? body : undefined;
   if (envelope && isSuccess(envelope.code)) return whole ? envelope : envelope.data;
-  toast(failureToast(envelope?.data));
+  const text = failureToast(envelope?.data);
+  if (!sessionEnded(url, reply.statusCode, sentToken, text)) toast(text);
   throw envelope?.msg;
+}
+
+/**
+ * Asks the server whether the session still holds, showing nothing unless it has ended: for a
+ * refusal that carries no reason of its own (the status stream's).
+ */
+export function confirmSession(): void {
+  const header = { 'content-type': FORM, Authorization: bearer() };
+  const url = getApiUrl() + 'user/account/self';
+  const sentToken = getSysInfo()?.token ?? '';
+  send({ url, method: 'GET', data: {}, header }).then(
+    (reply) => {
+      const body = reply.data as Partial<Envelope> | null | undefined;
+      sessionEnded(url, reply.statusCode, sentToken, failureToast(body?.data));
+    },
+    () => undefined,
+  );
 }
 
 export function request(

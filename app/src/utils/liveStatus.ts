@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import type { EqtStatusEvent } from '@tavimor/contract/src/devices';
 import { openEventStream } from '../kit/eventStream';
-import { bearer } from './http';
+import { bearer, confirmSession } from './http';
 import { getApiUrl } from './sys';
 
 export const STATUS_STREAM_PATH = 'smartPhone/statusEvents';
@@ -71,7 +71,9 @@ export function useStatusStream(
           close = undefined;
           live.value = false;
           // A server without the stream, or one that refused this session, is asked again only
-          // when the screen next comes to the front.
+          // when the screen next comes to the front. A refusal may mean that the session has
+          // ended, which the phone then says at once rather than at the next tap.
+          if (reason === 'refused') confirmSession();
           if (reason !== 'dropped') return;
           dropped = true;
           retry = setTimeout(open, retryDelay(attempt++));

@@ -27,6 +27,8 @@ export interface SysInfo {
   bulidingNo: unknown;
   /** Which build wrote the record: a web build never takes a native build's server settings. */
   builtBy: BuildKind;
+  /** 1 administrator, 2 room account; '' while not known. */
+  userKind: unknown;
   [field: string]: unknown;
 }
 
@@ -64,6 +66,7 @@ export function defaults(): SysInfo {
     token: '',
     bulidingNo: '',
     builtBy: BUILD_KIND,
+    userKind: '',
   };
 }
 
@@ -178,6 +181,8 @@ export interface SessionForm {
   fsiteNo: unknown;
   isAuto: boolean;
   userPwd: string;
+  /** 1 administrator, 2 room account, as the sign-in reply says. */
+  kind?: unknown;
 }
 
 export function setUser(form: BuildingForm | SessionForm): SysInfo {
@@ -192,6 +197,7 @@ export function setUser(form: BuildingForm | SessionForm): SysInfo {
     info.userName = session.name;
     info.fsiteNo = session.fsiteNo;
     info.isAuto = session.isAuto;
+    info.userKind = session.kind ?? '';
     // No password is kept unless the user asked to be signed in automatically.
     info.userPwd = session.isAuto === true ? session.userPwd : '';
   }

@@ -35,6 +35,8 @@ interface Rule {
   path: string | RegExp;
   fail?: string;
   answer?: Answer;
+  /** HTTP status of the reply; 200 unless a refusal says otherwise. */
+  status?: number;
 }
 
 function pathOf(url: string): string {
@@ -48,6 +50,8 @@ function matches(path: string | RegExp, actual: string): boolean {
 export function recordingTransport(): {
   calls: RecordedRequest[];
   reply(path: string | RegExp, answer: Answer): void;
+  /** A reply with another HTTP status than 200 (a 401 of an ended session). */
+  refuse(path: string | RegExp, status: number, answer: Answer): void;
   fail(path: string | RegExp, errMsg: string): void;
   transport: Transport;
 } {
@@ -70,11 +74,15 @@ export function recordingTransport(): {
     const body =
       typeof rule.answer === 'function' ? (rule.answer as (r: RecordedRequest) => unknown)(req) : rule.answer;
     // A copy, so that a screen changing what it got can't change the test's table.
-    return { statusCode: 200, data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) };
+    return {
+      statusCode: rule.status ?? 200,
+      data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)),
+    };
   };
   return {
     calls,
     reply: (path, answer) => void rules.push({ path, answer }),
+    refuse: (path, status, answer) => void rules.push({ path, answer, status }),
     fail: (path, errMsg) => void rules.push({ path, fail: errMsg }),
     transport,
   };

@@ -196,7 +196,13 @@ export class AuthService {
     const token = newToken();
     await tx.sessions.deleteExpiredForAccount(user.account);
     await tx.sessions.create(hashToken(token), user.account, this.policy.sessionMs);
-    return { fuserid: user.account, fsiteNo: user.siteNo, username: user.username, token };
+    return {
+      fuserid: user.account,
+      fsiteNo: user.siteNo,
+      username: user.username,
+      token,
+      fkind: user.kind === 'room' ? 2 : 1,
+    };
   }
 
   /** An unknown phone was sent no code, so it is answered as a wrong code. */

@@ -58,6 +58,13 @@ describe.each(backends)('account endpoints on $name', ({ name }) => {
     });
     expect(before.statusCode).toBe(400);
     await firstPassword('13700000001', 'teacher-pass-1');
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      ...form({ logUser: '13700000001', passWord: 'teacher-pass-1' }),
+    });
+    // The phone knows what to offer from the sign-in on.
+    expect(dataOf(signIn)).toMatchObject({ fuserid: '13700000001', fkind: 2 });
     const teacher = client(t, await t.token({ account: '13700000001', password: 'teacher-pass-1' }));
     expect(dataOf(await teacher.get('/user/account/self'))).toMatchObject({
       fkind: 2,

@@ -50,6 +50,7 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
         fsiteNo: 'S002',
         username: '二中老师',
         token: expect.any(String),
+        fkind: 1,
       });
       expect(Buffer.from(data.token, 'base64url').length).toBeGreaterThanOrEqual(16);
       expect(await sessionOf(data.token)).toMatchObject({
