@@ -96,7 +96,7 @@ describe('server layers', () => {
     ['http'],
     ['routes'],
     ['http/app', 'engines', 'tls', 'settingsDoc'],
-    ['version'],
+    ['version', 'dataDir'],
     ['admin'],
     ['server'],
     ['main'],
