@@ -50,7 +50,7 @@ export class RecordingSms implements SmsSender {
   }
 }
 
-const SCHEMA_LOCK = 73_010_001;
+export const SCHEMA_LOCK = 73_010_001;
 
 /** Runs `work` while no test file can drop its schema: for migrations outside openTestDatabase. */
 export async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
@@ -94,9 +94,14 @@ export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<
       await database.close();
       const cleanup = new pg.Client({ connectionString: url });
       await cleanup.connect();
-      await cleanup.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
+      try {
+        // One query of two statements is one transaction on the server, and the lock is the
+        // transaction's: it goes with the commit (or the rollback of a failed drop) at once, never
+        // waiting for this process to hang up, so a worker that stalls blocks no other test file.
+        await cleanup.query(`select pg_advisory_xact_lock(${SCHEMA_LOCK}); drop schema ${schema} cascade`);
+      } finally {
+        await cleanup.end();
+      }
     },
   };
 }
