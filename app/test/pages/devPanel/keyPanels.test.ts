@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openPanel, ORDER, refused, ok, shownToast, wire } from './harness';
-import { keyCommandForm } from '@/shared/commands';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const keyForm = (code: string) => Object.entries(keyCommandForm('EQ-0042', code));
+// The key command as the server reads it, in the order the panel sends it.
+const keyForm = (code: string, eqtBarcode = 'EQ-0042') => [
+  ['eqtBarcode', eqtBarcode],
+  ['fpanel', 1],
+  ['fmark', -1],
+  ['switch', code],
+];
 
 describe.each([
   ['tvpanel', ['电源', '静音', '音量+', '音量-', '频道+', '频道-']],
@@ -91,8 +96,6 @@ describe('key panel behaviour', () => {
     const panel = await openPanel('purifierpanle', {});
     expect(panel.title()).toBe('设备面板');
     await panel.press('电源');
-    expect(panel.net.calls.map(wire)).toEqual([
-      { path: ORDER, method: 'GET', params: [['eqtBarcode', ''], ...keyForm('POWER').slice(1)] },
-    ]);
+    expect(panel.net.calls.map(wire)).toEqual([{ path: ORDER, method: 'GET', params: keyForm('POWER', '') }]);
   });
 });
