@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { DeviceBus, Logger } from '../devices/bus';
 import type { Store } from '../store';
+import { andThen } from '../maybeAsync';
 import { LastSeen } from './lastSeen';
 import { StatusHub } from './statusHub';
 
@@ -25,6 +26,8 @@ export function buildLive({ bus, store, now, log, sessionCheckMs, heartbeatMs }:
     bus,
     log,
     statusOf: (site, barcode) => lastSeen.status(site, barcode),
+    roomOf: (site, barcode) =>
+      andThen(store.equipment.find(site, barcode), (device) => device?.fpointNo ?? null),
     sessionValid: async (tokenHash) => (await store.sessions.lookup(tokenHash)).status === 'valid',
     sessionCheckMs,
     heartbeatMs,

@@ -1,18 +1,30 @@
 import type { EqtStatus, EqtStatusEvent } from '@tavimor/contract/src/devices';
 import type { DeviceBus, Logger } from '../devices/bus';
+import type { MaybeAsync } from '../maybeAsync';
 
 /** One phone's open event stream. */
 export interface StatusStream {
   readonly site: string;
   /** The session it was opened with: the stream lives no longer than that session. */
   readonly tokenHash: string;
+  /** The rooms whose devices it carries; null for every device of the site. */
+  readonly rooms: ReadonlySet<string> | null;
   write(chunk: string): void;
   end(): void;
+}
+
+/** The streams of one site: those that carry all of it, and those that asked for rooms, by room. */
+interface SiteStreams {
+  all: Set<StatusStream>;
+  byRoom: Map<string, Set<StatusStream>>;
+  size: number;
 }
 
 export interface StatusHubOptions {
   bus: DeviceBus;
   statusOf(site: string, barcode: string): EqtStatus;
+  /** The room a device stands in; null for one the store does not know. */
+  roomOf(site: string, barcode: string): MaybeAsync<string | null>;
   sessionValid(tokenHash: string): Promise<boolean>;
   log: Logger;
   /** How often every stream's session is looked up again (sign-out elsewhere, expiry, password change). */
@@ -27,12 +39,13 @@ export function statusEventText(event: EqtStatusEvent): string {
 }
 
 /**
- * Pushes every device status change to the open streams of the device's site. One timer each for the
- * heartbeat and the session check serves every stream, so a stream costs its socket and little more.
+ * Pushes every device status change to the open streams of the device's site that carry its room.
+ * One timer each for the heartbeat and the session check serves every stream, so a stream costs its
+ * socket and little more.
  */
 export class StatusHub {
   readonly name = 'status-stream';
-  private readonly sites = new Map<string, Set<StatusStream>>();
+  private readonly sites = new Map<string, SiteStreams>();
   private readonly tokens = new Map<string, StatusStream>();
   private readonly offs: (() => void)[] = [];
   private timers: NodeJS.Timeout[] = [];
@@ -67,9 +80,17 @@ export class StatusHub {
   open(stream: StatusStream): () => void {
     this.close(this.tokens.get(stream.tokenHash));
     this.tokens.set(stream.tokenHash, stream);
-    let set = this.sites.get(stream.site);
-    if (!set) this.sites.set(stream.site, (set = new Set()));
-    set.add(stream);
+    let site = this.sites.get(stream.site);
+    if (!site) this.sites.set(stream.site, (site = { all: new Set(), byRoom: new Map(), size: 0 }));
+    site.size += 1;
+    if (!stream.rooms) site.all.add(stream);
+    else {
+      for (const room of stream.rooms) {
+        let set = site.byRoom.get(room);
+        if (!set) site.byRoom.set(room, (set = new Set()));
+        set.add(stream);
+      }
+    }
     return () => this.forget(stream);
   }
 
@@ -77,11 +98,27 @@ export class StatusHub {
     for (const stream of [...this.tokens.values()]) this.close(stream);
   }
 
-  private publish(site: string, barcode: string): void {
-    const streams = this.sites.get(site);
-    if (!streams?.size) return;
-    const text = statusEventText({ fequipmentbarcode: barcode, ...this.options.statusOf(site, barcode) });
-    for (const stream of streams) stream.write(text);
+  private publish(siteNo: string, barcode: string): void {
+    const site = this.sites.get(siteNo);
+    if (!site) return;
+    // Made once for every stream it goes to.
+    const text = statusEventText({ fequipmentbarcode: barcode, ...this.options.statusOf(siteNo, barcode) });
+    for (const stream of site.all) stream.write(text);
+    if (site.byRoom.size === 0) return;
+    const toRoom = (room: string | null) => {
+      const streams = room === null ? undefined : this.sites.get(siteNo)?.byRoom.get(room);
+      if (streams) for (const stream of streams) stream.write(text);
+    };
+    try {
+      const room = this.options.roomOf(siteNo, barcode);
+      if (room instanceof Promise) {
+        room.then(toRoom, (err: Error) =>
+          this.options.log.warn(`status stream: room of ${barcode}: ${err.message}`),
+        );
+      } else toRoom(room);
+    } catch (err) {
+      this.options.log.warn(`status stream: room of ${barcode}: ${(err as Error).message}`);
+    }
   }
 
   private broadcast(text: string): void {
@@ -110,9 +147,17 @@ export class StatusHub {
   private forget(stream: StatusStream): boolean {
     if (this.tokens.get(stream.tokenHash) !== stream) return false;
     this.tokens.delete(stream.tokenHash);
-    const set = this.sites.get(stream.site);
-    set?.delete(stream);
-    if (set?.size === 0) this.sites.delete(stream.site);
+    const site = this.sites.get(stream.site)!;
+    site.size -= 1;
+    if (!stream.rooms) site.all.delete(stream);
+    else {
+      for (const room of stream.rooms) {
+        const set = site.byRoom.get(room);
+        set?.delete(stream);
+        if (set?.size === 0) site.byRoom.delete(room);
+      }
+    }
+    if (site.size === 0) this.sites.delete(stream.site);
     return true;
   }
 }

@@ -12,6 +12,8 @@ import type { StoredEquipment } from '../store/equipment';
 import { siteDevice, sitePoint, siteRooms } from '../lookup';
 import { listBytes } from '../http/replyBytes';
 import { andThen } from '../maybeAsync';
+import { eventStreamOf } from '../live/eventStream';
+import type { Store } from '../store';
 
 // The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
 
@@ -48,6 +50,34 @@ const boardReply = replyOf(listOf(equipmentRecord));
 const boardReplyOf = listBytes<StoredEquipment>(equipmentRecord, '/smartPhone/getEqtInvByFpointNo', (list) =>
   list.map(boardRecord),
 );
+
+/**
+ * The rooms a stream carries: those the phone shows (`fpointNo`, numbers separated by commas; a
+ * group point stands for its rooms), of those the account reaches; null for all of the site's.
+ */
+async function streamRooms(
+  store: Store,
+  site: string,
+  asked: string | undefined,
+  reachable: ReadonlySet<string> | null,
+): Promise<ReadonlySet<string> | null> {
+  const numbers = [
+    ...new Set(
+      (asked ?? '')
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (numbers.length === 0) return reachable;
+  const rooms = new Set<string>();
+  for (const number of numbers.slice(0, 1000)) {
+    for (const room of await store.points.roomsUnder(site, number)) {
+      if (!reachable || reachable.has(room)) rooms.add(room);
+    }
+  }
+  return rooms;
+}
 
 export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
   const roomQuery = {
@@ -98,10 +128,14 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   );
 
   // Server-Sent Events: every status change of a device the account reaches, as getEqtStatus answers it.
-  app.get(
+  app.get<{ Querystring: { fpointNo?: string } }>(
     '/smartPhone/statusEvents',
-    { config: { access: access.site, eventStream: true } },
+    {
+      config: { access: access.site, eventStream: true },
+      schema: { querystring: { type: 'object', properties: { fpointNo: textField(4000, 0) } } },
+    },
     async (request, reply) => {
+      const rooms = await streamRooms(store, request.site, request.query.fpointNo, request.rooms);
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -112,12 +146,9 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
         'x-accel-buffering': 'no',
       });
       raw.write(': open\n\n');
-      const forget = live.hub.open({
-        site: request.site,
-        tokenHash: request.tokenHash,
-        write: (chunk) => raw.write(chunk),
-        end: () => raw.end(),
-      });
+      const forget = live.hub.open(
+        eventStreamOf(raw, { site: request.site, tokenHash: request.tokenHash, rooms }),
+      );
       raw.on('close', forget);
     },
   );

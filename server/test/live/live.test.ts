@@ -89,6 +89,83 @@ describe('live status: the event stream and last seen', () => {
     await device.client.endAsync();
   });
 
+  it('gives a phone that names the rooms it shows the changes of those rooms only', async () => {
+    const carried = {
+      person: null,
+      image: null,
+      video_url: null,
+      point_d: null,
+      point_h: null,
+      point_l: null,
+      point_w: null,
+    };
+    const at = new Date().toISOString();
+    for (const [seq, room] of ['R1', 'R2'].entries()) {
+      await t.db.db
+        .insertInto('points')
+        .values({
+          site_no: site,
+          point_no: room,
+          name: room,
+          floor_no: null,
+          flag: 0,
+          state: '1',
+          parent_no: null,
+          seq,
+          ...carried,
+          foperator: null,
+          fupddate: at,
+        })
+        .execute();
+    }
+    for (const [barcode, room] of [
+      ['AC1', 'R1'],
+      ['CT1', 'R2'],
+    ]) {
+      await t.store.equipment.create(
+        site,
+        {
+          fequipmentbarcode: barcode,
+          fequipmentname: barcode,
+          fequipmenttag: null,
+          feuipmenttype: 1,
+          fequipmenttype: null,
+          feuipmentid: null,
+          fpanel: null,
+          flinkmark: null,
+          flinkmac: null,
+          fmacno: null,
+          fimage: null,
+          fip: null,
+          fport: null,
+          fpointNo: room,
+          freportdate: null,
+        },
+        null,
+      );
+    }
+    const token = await t.token();
+    const r2 = await openStream(`${base}/smartPhone/statusEvents?fpointNo=R2`, token);
+    const every = await stream(await t.token());
+    streams.push(r2);
+    const ac = await fakeDevice(broker.url, site, 'AC1', { power: 0, at });
+    const ct = await fakeDevice(broker.url, site, 'CT1', { percent: 10, at });
+    await ac.client.publishAsync(deviceTopic(site, 'AC1', 'state'), JSON.stringify({ power: 1, at }), {
+      qos: 1,
+      retain: true,
+    });
+    await ct.client.publishAsync(deviceTopic(site, 'CT1', 'state'), JSON.stringify({ percent: 70, at }), {
+      qos: 1,
+      retain: true,
+    });
+    await every.next((e) => e.fequipmentbarcode === 'AC1' && e.power === 1);
+    await every.next((e) => e.fequipmentbarcode === 'CT1' && e.percent === 70);
+    await r2.next((e) => e.fequipmentbarcode === 'CT1' && e.percent === 70);
+    expect(r2.events.filter((e) => e.fequipmentbarcode !== 'CT1')).toEqual([]);
+    await ac.client.endAsync();
+    await ct.client.endAsync();
+  });
+
   it('ends the stream when its session ends, is replaced, or the server closes', async () => {
     const token = await t.token();
     const first = await stream(token);
