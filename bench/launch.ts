@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { serverArgs } from '../scripts/serverArgs.mjs';
 
+/** Node options for our server only, e.g. BENCH_NODE_ARGS=--cpu-prof to see where its time goes. */
+const extraNodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 export const root = join(import.meta.dirname, '..');
 export const DEMO_PASSWORD = 'bench-secret-1';
 
@@ -90,7 +93,7 @@ export async function ours({ dataDir, host = '127.0.0.1', env: extra = {} }: Our
     TAVIMOR_DEMO_PASSWORD: DEMO_PASSWORD,
     ...extra,
   });
-  return launch(serverArgs(root), env, port, /Tavimor API server/);
+  return launch([...extraNodeArgs, ...serverArgs(root)], env, port, /Tavimor API server/);
 }
 
 /** Signs the demo account in; its Bearer header. */

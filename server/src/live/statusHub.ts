@@ -9,7 +9,8 @@ export interface StatusStream {
   readonly tokenHash: string;
   /** The rooms whose devices it carries; null for every device of the site. */
   readonly rooms: ReadonlySet<string> | null;
-  write(chunk: string): void;
+  /** Text, or bytes made once for every stream they go to. */
+  write(chunk: string | Buffer): void;
   end(): void;
 }
 
@@ -38,6 +39,8 @@ export function statusEventText(event: EqtStatusEvent): string {
   return `event: status\ndata: ${JSON.stringify(event)}\n\n`;
 }
 
+const PING = Buffer.from(': ping\n\n');
+
 /**
  * Pushes every device status change to the open streams of the device's site that carry its room.
  * One timer each for the heartbeat and the session check serves every stream, so a stream costs its
@@ -64,7 +67,7 @@ export class StatusHub {
       bus.on('presence', (site, barcode) => this.publish(site, barcode)),
     );
     this.timers = [
-      setInterval(() => this.broadcast(': ping\n\n'), this.options.heartbeatMs ?? 25_000),
+      setInterval(() => this.broadcast(PING), this.options.heartbeatMs ?? 25_000),
       setInterval(() => void this.checkSessions(), this.options.sessionCheckMs ?? 10_000),
     ];
     for (const timer of this.timers) timer.unref();
@@ -101,8 +104,10 @@ export class StatusHub {
   private publish(siteNo: string, barcode: string): void {
     const site = this.sites.get(siteNo);
     if (!site) return;
-    // Made once for every stream it goes to.
-    const text = statusEventText({ fequipmentbarcode: barcode, ...this.options.statusOf(siteNo, barcode) });
+    // Encoded once for every stream it goes to, not once a stream.
+    const text = Buffer.from(
+      statusEventText({ fequipmentbarcode: barcode, ...this.options.statusOf(siteNo, barcode) }),
+    );
     for (const stream of site.all) stream.write(text);
     if (site.byRoom.size === 0) return;
     const toRoom = (room: string | null) => {
@@ -121,7 +126,7 @@ export class StatusHub {
     }
   }
 
-  private broadcast(text: string): void {
+  private broadcast(text: Buffer): void {
     for (const stream of this.tokens.values()) stream.write(text);
   }
 

@@ -28,7 +28,7 @@ function phone(site: string, rooms: string[] | null, token = `${site}-${rooms?.j
     tokenHash: token,
     rooms: rooms && new Set(rooms),
     write: (chunk) => {
-      const barcode = /"fequipmentbarcode":"([^"]+)"/.exec(chunk)?.[1];
+      const barcode = /"fequipmentbarcode":"([^"]+)"/.exec(String(chunk))?.[1];
       if (barcode) got.push(barcode);
     },
     end: () => {},

@@ -1,0 +1,254 @@
+// One device change → every phone on the live stream: PHONES (2000,10000) phones hold the status
+// stream of our built server (run as `npm start` runs it: SQLite, embedded broker, simulator), and
+// a command switches a simulated device CHANGES (20) times; each phone's delay from the command to
+// the new state on its stream, pooled, p50 and p99. Reference: the same number of streams on a bare
+// Server-Sent Events broadcast (bench/sse.mjs) fired by one request, in the same run.
+// Then STALLED (200) phones that never read join 100 reading ones while RATE (50) changes a second
+// go out for SECONDS (20): how many stalled phones are dropped, whether the reading ones got every
+// change, and the server's memory growth (goal ≤ 50 MiB).
+// Run: npx tsx bench/fanout.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken, newToken } from '../server/src/auth/tokens';
+import { openDatabase, Store } from '../server/src/store';
+import { buildServer, freePort, launch, ours, pause, root, rssMiB, signIn, type Running } from './launch';
+import { median, percentile, report, type Figure } from './report';
+
+const SIZES = (process.env.PHONES ?? '2000,10000').split(',').map(Number);
+const CHANGES = Number(process.env.CHANGES ?? 20);
+const STALLED = Number(process.env.STALLED ?? 200);
+const RATE = Number(process.env.RATE ?? 50);
+const SECONDS = Number(process.env.SECONDS ?? 20);
+const DEVICE = 'PU101';
+/** What marks an event of the switched device: the simulator's other devices speak too. */
+const MARK = `"fequipmentbarcode":"${DEVICE}"`;
+
+buildServer();
+const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-fanout-'));
+await (await ours({ dataDir })).stop();
+// One session per phone, written into the store while no server runs: signing 10,000 phones in
+// would measure the password hash, not the stream.
+const total = Math.max(...SIZES) + STALLED + 100;
+const tokens = Array.from({ length: total }, newToken);
+{
+  const opened = openDatabase({ dataDir });
+  const store = new Store(opened.db, () => new Date());
+  await store.transaction(async (tx) => {
+    for (const token of tokens) await tx.sessions.create(hashToken(token), '13800000000', 86_400_000);
+  });
+  await opened.close();
+}
+
+interface Phone {
+  socket: Socket;
+  /** When the event of change n came, ms. */
+  seen: Map<number, number>;
+  states: number;
+  bytes: number;
+}
+
+/** A phone that holds `path` open and notes when each status event arrives. */
+function openPhone(port: number, path: string, token: string | null, read = true): Promise<Phone> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const phone: Phone = { socket, seen: new Map(), states: 0, bytes: 0 };
+    let head = true;
+    let tail = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => {
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`,
+      );
+      if (!read) {
+        // Reads the reply's head, then nothing more.
+        socket.once('data', (chunk: string) => {
+          socket.pause();
+          if (!chunk.startsWith('HTTP/1.1 200')) reject(new Error(chunk.slice(0, 200)));
+          else resolve(phone);
+        });
+      }
+    });
+    socket.on('error', () => {});
+    if (!read) return;
+    socket.on('data', (chunk: string) => {
+      const at = performance.now();
+      if (head) {
+        if (!chunk.startsWith('HTTP/1.1 200')) return reject(new Error(chunk.slice(0, 200)));
+        head = false;
+        resolve(phone);
+      }
+      const text = tail + chunk;
+      let from = 0;
+      for (;;) {
+        const i = text.indexOf(MARK, from);
+        if (i < 0) break;
+        phone.states += 1;
+        phone.seen.set(phone.states, at);
+        from = i + MARK.length;
+      }
+      phone.bytes += chunk.length;
+      tail = text.slice(Math.max(from, text.length - MARK.length));
+    });
+  });
+}
+
+async function openAll(count: number, open: (i: number) => Promise<Phone>): Promise<Phone[]> {
+  const phones: Phone[] = [];
+  for (let i = 0; i < count; i += 200)
+    phones.push(
+      ...(await Promise.all(Array.from({ length: Math.min(200, count - i) }, (_, j) => open(i + j)))),
+    );
+  return phones;
+}
+
+const agent = new http.Agent({ keepAlive: true });
+function get(url: string, headers: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve(body));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Fires change after change; each waits until every phone has it. Each phone's delays, pooled. */
+async function fanOut(phones: Phone[], fire: (n: number) => Promise<void>): Promise<number[]> {
+  const delays: number[] = [];
+  const base = phones.map((p) => p.states);
+  for (let n = 1; n <= CHANGES; n += 1) {
+    const sent = performance.now();
+    await fire(n);
+    const deadline = sent + 30_000;
+    while (phones.some((p, i) => p.states < base[i] + n)) {
+      if (performance.now() > deadline) throw new Error(`change ${n} did not reach every phone`);
+      await pause(2);
+    }
+    phones.forEach((p, i) => delays.push(p.seen.get(base[i] + n)! - sent));
+    await pause(50);
+  }
+  return delays;
+}
+
+const server = await ours({ dataDir, env: { TAVIMOR_LOG_LEVEL: 'warn' } });
+const refPort = await freePort();
+const reference: Running = await launch(
+  [join(root, 'bench', 'sse.mjs')],
+  { ...process.env, PORT: String(refPort) },
+  refPort,
+  /listening/,
+);
+const base = `http://127.0.0.1:${server.port}`;
+const commander = await signIn(base);
+const command = async (n: number) => {
+  const query = new URLSearchParams({
+    eqtBarcode: DEVICE,
+    switch: n % 2 ? 'ON' : 'OFF',
+    position: '2',
+    fpanel: '1',
+  });
+  const reply = await get(`${base}/smartPhone/sendOrderToMQTT?${query}`, commander);
+  if (!reply.includes('成功')) throw new Error(`command refused: ${reply}`);
+};
+// The device starts off, so that every change is one.
+await command(0);
+const stopAll = () => Promise.all([server.stop(), reference.stop()]);
+process.once(
+  'uncaughtException',
+  (err) =>
+    void stopAll().then(() => {
+      console.error(err);
+      process.exit(1);
+    }),
+);
+
+const figures: Figure[] = [];
+let used = 0;
+for (const size of SIZES) {
+  const ourPhones = await openAll(size, (i) =>
+    openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i]),
+  );
+  used += size;
+  const refPhones = await openAll(size, () => openPhone(refPort, '/events', null));
+  await pause(1000);
+  // Turns: ours, the reference, ours, the reference.
+  const ourDelays: number[] = [];
+  const refDelays: number[] = [];
+  for (let turn = 0; turn < 2; turn += 1) {
+    ourDelays.push(...(await fanOut(ourPhones, command)));
+    refDelays.push(
+      ...(await fanOut(refPhones, async (n) => void (await get(`http://127.0.0.1:${refPort}/fire?n=${n}`)))),
+    );
+  }
+  for (const phone of [...ourPhones, ...refPhones]) phone.socket.destroy();
+  await pause(1000);
+  figures.push(
+    {
+      measure: `${size} phones, p50`,
+      ours: median(ourDelays),
+      reference: median(refDelays),
+      unit: 'ms',
+      goal: { ratio: 1.5 },
+    },
+    {
+      measure: `${size} phones, p99`,
+      ours: percentile(ourDelays, 99),
+      reference: percentile(refDelays, 99),
+      unit: 'ms',
+      goal: { ratio: 1.5 },
+    },
+  );
+}
+
+// Stalled phones beside reading ones, under a steady flow of changes.
+const readers = await openAll(100, (i) =>
+  openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i]),
+);
+used += 100;
+const stalled = await openAll(STALLED, (i) =>
+  openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i], false),
+);
+let dropped = 0;
+for (const phone of stalled) phone.socket.once('close', () => (dropped += 1));
+await pause(2000);
+const before = rssMiB(server.child.pid!);
+let peak = before;
+const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.child.pid!))), 100);
+const startStates = readers.map((p) => p.states);
+let sent = 0;
+const flowEnd = performance.now() + SECONDS * 1000;
+while (performance.now() < flowEnd) {
+  const tickStart = performance.now();
+  await command(++sent);
+  const wait = 1000 / RATE - (performance.now() - tickStart);
+  if (wait > 0) await pause(wait);
+}
+await pause(2000);
+clearInterval(sampler);
+const perReader = readers.reduce((sum, p) => sum + p.bytes, 0) / readers.length;
+const missed = readers.filter((p, i) => p.states - startStates[i] < sent).length;
+for (const phone of [...readers, ...stalled]) phone.socket.destroy();
+await stopAll();
+agent.destroy();
+rmSync(dataDir, { recursive: true, force: true });
+
+console.log(
+  `\n${STALLED} stalled phones, ${sent} changes in ${SECONDS} s: ${dropped} dropped; ` +
+    `reading phones that missed a change: ${missed} of ${readers.length}; server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MiB; ` +
+    `each reading phone got ${(perReader / 1024).toFixed(0)} KiB`,
+);
+figures.push({
+  measure: 'memory growth under stalled phones',
+  ours: peak - before,
+  reference: before,
+  unit: 'MiB',
+  goal: { ours: 50 },
+});
+if (!report(`Live stream fan-out, ${CHANGES} changes × 2 turns per size`, figures) || missed > 0)
+  process.exitCode = 1;
