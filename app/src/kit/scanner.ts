@@ -1,5 +1,8 @@
-// The camera code scanner (shell). On the web it reads codes with the browser's BarcodeDetector
-// over a camera stream; a native shell puts its own scanner with setScanner.
+// The camera code scanner (shell). In the page it reads codes from a camera stream with the
+// browser's BarcodeDetector where that reads codes, else with the reader kept with the app
+// (codeReader.ts, loaded only then); a native shell puts its own scanner with setScanner and
+// falls back to this one where the phone has no system scanner. Without a camera that a page may
+// use (plain HTTP from another device is no secure context) the user types the code.
 import { toast } from './feedback';
 
 export interface ScanOptions {
@@ -26,12 +29,13 @@ export interface CodeScanner {
 export const SCAN_UNAVAILABLE = '当前设备不支持扫码,请手动输入';
 export const CAMERA_REFUSED = '无法打开摄像头,请手动输入';
 
-// What the web scanner needs of the BarcodeDetector API, which TypeScript's DOM types lack.
-interface DetectedCode {
+// What the web scanner needs of the BarcodeDetector API, which TypeScript's DOM types lack; the
+// kept reader offers the same.
+export interface DetectedCode {
   rawValue: string;
   format: string;
 }
-interface Detector {
+export interface Detector {
   detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
 }
 interface DetectorClass {
@@ -52,7 +56,39 @@ function detectorClass(): DetectorClass | undefined {
 }
 
 function cameraAvailable(): boolean {
+  if (typeof window !== 'undefined' && window.isSecureContext === false) return false;
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+}
+
+/** How a page reads codes: the browser's detector, the kept reader, or not at all. */
+export type PageReader = 'detector' | 'library' | 'none';
+
+/** The choice, from what the page has: a camera it may use, a detector that reads some code. */
+export function choosePageReader(camera: boolean, detectorReads: boolean): PageReader {
+  if (!camera) return 'none';
+  return detectorReads ? 'detector' : 'library';
+}
+
+/** What to make the browser's detector with; undefined when there is none that reads codes. */
+async function detectorOptions(Detector: DetectorClass | undefined) {
+  if (!Detector) return undefined;
+  try {
+    const formats = await Detector.getSupportedFormats?.();
+    // A detector that can't say what it reads is asked for every kind.
+    if (!formats) return {};
+    return formats.length > 0 ? { formats } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function pageDetector(
+  Detector: DetectorClass | undefined,
+  options: { formats?: string[] } | undefined,
+) {
+  if (Detector && options) return new Detector(options.formats ? options : undefined);
+  const { libraryDetector } = await import('./codeReader');
+  return libraryDetector();
 }
 
 function overlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
@@ -86,21 +122,20 @@ function overlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLBu
   return { root, video, cancel };
 }
 
-/** The web scanner: BarcodeDetector over getUserMedia, shown full screen with a cancel button. */
+/** The web scanner: a reader over getUserMedia, shown full screen with a cancel button. */
 export const webScanner: CodeScanner = {
   async scan(): Promise<ScanResult> {
     const Detector = detectorClass();
-    if (!Detector || !cameraAvailable()) {
+    const options = await detectorOptions(Detector);
+    if (choosePageReader(cameraAvailable(), options !== undefined) === 'none') {
       toast(SCAN_UNAVAILABLE);
       throw failure('unavailable');
     }
-    let formats: string[] | undefined;
+    let detector: Detector;
     try {
-      formats = await Detector.getSupportedFormats?.();
+      detector = await pageDetector(Detector, options);
     } catch {
-      formats = undefined;
-    }
-    if (formats && formats.length === 0) {
+      // The kept reader could not be loaded (offline) or has no canvas to look at frames with.
       toast(SCAN_UNAVAILABLE);
       throw failure('unavailable');
     }
@@ -115,9 +150,7 @@ export const webScanner: CodeScanner = {
       throw failure('camera');
     }
     const { root, video, cancel } = overlay();
-    let detector: Detector;
     try {
-      detector = new Detector(formats ? { formats } : undefined);
       video.srcObject = stream;
     } catch {
       for (const track of stream.getTracks()) track.stop();

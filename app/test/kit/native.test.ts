@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '@/kit/credentials';
 import { checkPackage, downloadFile, installPackage, restartApp, saveFile } from '@/kit/download';
 import { installNativeShell, type ShellBridge } from '@/kit/native/bridge';
-import { scanCode, setScanner } from '@/kit/scanner';
+import { scanCode, setScanner, webScanner } from '@/kit/scanner';
 import { getSystemInfoSync, openURL } from '@/kit/system';
 import { vibrateShort } from '@/kit/vibrate';
 import { runningBuild } from '@/kit/build';
@@ -112,7 +112,7 @@ describe('the native shell behind the kit', () => {
     const cases = [
       ['cancelled', 'scanCode:fail cancel', undefined],
       ['camera', 'scanCode:fail camera', '无法打开摄像头,请手动输入'],
-      ['unavailable', 'scanCode:fail unavailable', '当前设备不支持扫码,请手动输入'],
+      ['io', 'scanCode:fail unavailable', '当前设备不支持扫码,请手动输入'],
     ] as const;
     for (const [code, errMsg, toast] of cases) {
       fake.answers.scan = () => Promise.reject(Object.assign(new Error(code), { code }));
@@ -120,6 +120,16 @@ describe('the native shell behind the kit', () => {
       await flush();
       expect(shownToast()).toBe(toast);
     }
+  });
+
+  it("reads the camera in the page on a phone without Google's scanner", async () => {
+    const fake = fakeBridge();
+    await installNativeShell(fake.bridge);
+    fake.answers.scan = () => Promise.reject(Object.assign(new Error('no scanner'), { code: 'unavailable' }));
+    const inPage = vi.spyOn(webScanner, 'scan').mockResolvedValue({ result: 'P1', scanType: 'qr_code' });
+    await expect(scanCode({ onlyFromCamera: true })).resolves.toEqual({ result: 'P1', scanType: 'qr_code' });
+    expect(inPage).toHaveBeenCalledWith({ onlyFromCamera: true });
+    inPage.mockRestore();
   });
 
   it('downloads with the progress of its own download only, then lets go of the listener', async () => {

@@ -5,7 +5,14 @@ import { memoryCredentialStore, setCredentialStore, type CredentialStore } from 
 import { CREDENTIALS_UNREADABLE, StartProblem } from '../startup';
 import { setUpdater, type Updater, type UpdateFailure } from '../download';
 import { toast } from '../feedback';
-import { CAMERA_REFUSED, SCAN_UNAVAILABLE, setScanner, type CodeScanner, type ScanFailure } from '../scanner';
+import {
+  CAMERA_REFUSED,
+  SCAN_UNAVAILABLE,
+  setScanner,
+  webScanner,
+  type CodeScanner,
+  type ScanFailure,
+} from '../scanner';
 import { setSystemInfo, setUrlOpener } from '../system';
 import { setRunningBuild } from '../build';
 import { setVibrator } from '../vibrate';
@@ -75,6 +82,10 @@ export async function nativeCredentialStore(bridge: ShellBridge): Promise<Creden
   };
 }
 
+/**
+ * Google's scanner where the phone has it; many phones are sold without Google's services, and
+ * there the camera is read in the page (the shell holds the camera permission for it).
+ */
 export function nativeScanner(bridge: ShellBridge): CodeScanner {
   return {
     async scan(options) {
@@ -83,6 +94,7 @@ export function nativeScanner(bridge: ShellBridge): CodeScanner {
         return { result: text, scanType: format };
       } catch (error) {
         const code = codeOf(error);
+        if (code === 'unavailable') return webScanner.scan(options);
         if (code === 'camera') toast(CAMERA_REFUSED);
         else if (code !== 'cancelled') toast(SCAN_UNAVAILABLE);
         const reason = code === 'cancelled' ? 'cancel' : code === 'camera' ? 'camera' : 'unavailable';

@@ -1,5 +1,5 @@
-// The web code scanner the add-device screens use: BarcodeDetector over the camera, or a toast
-// where the browser has neither.
+// The web code scanner the add-device screens use: BarcodeDetector over the camera, the reader
+// kept with the app where the browser has no detector, or a toast where there is no camera.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_REFUSED, SCAN_EVERY_MS, SCAN_UNAVAILABLE, scanCode, setScanner } from '@/kit/scanner';
 import { takeToasts } from '../../support/toasts';
@@ -7,6 +7,21 @@ import { takeToasts } from '../../support/toasts';
 vi.mock('@/kit/feedback', async (original) =>
   (await import('../../support/toasts')).recordToasts(await original()),
 );
+
+// The kept reader, as a test drives it: it reads the same frames the browser's detector would.
+const library = vi.hoisted(() => ({ loads: 0, fails: false }));
+vi.mock('@/kit/codeReader', () => {
+  library.loads++;
+  return {
+    libraryDetector: () => {
+      if (library.fails) throw new Error('no 2d canvas');
+      return {
+        detect: async () =>
+          frames.shift()?.map((code) => ({ ...code, format: `library ${code.format}` })) ?? [],
+      };
+    },
+  };
+});
 
 const stopped: string[] = [];
 let frames: Array<Array<{ rawValue: string; format: string }>>;
@@ -31,6 +46,9 @@ const realMediaDevices = Object.getOwnPropertyDescriptor(navigator, 'mediaDevice
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.resetModules();
+  library.loads = 0;
+  library.fails = false;
   takeToasts();
   stopped.length = 0;
   frames = [];
@@ -95,8 +113,47 @@ describe('web scanner', () => {
   });
 
   it.each([
-    ['no detector', () => vi.stubGlobal('BarcodeDetector', undefined), SCAN_UNAVAILABLE, 'unavailable'],
-    ['a detector without formats', () => (formats = []), SCAN_UNAVAILABLE, 'unavailable'],
+    ['no detector', () => vi.stubGlobal('BarcodeDetector', undefined)],
+    ['a detector that reads no format', () => (formats = [])],
+  ])('with %s reads with the kept reader', async (_case, arrange) => {
+    arrange();
+    frames = [[], [{ rawValue: 'MAC-42', format: 'qr_code' }]];
+    const scan = scanCode({ onlyFromCamera: true });
+    await settle();
+    expect(overlay()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(SCAN_EVERY_MS * 2);
+    await expect(scan).resolves.toEqual({ result: 'MAC-42', scanType: 'library qr_code' });
+    expect(stopped).toEqual(['video']);
+  });
+
+  it("uses the browser's detector where it reads codes, never loading the kept reader", async () => {
+    frames = [[{ rawValue: 'X1', format: 'qr_code' }]];
+    const scan = scanCode();
+    await settle();
+    await vi.advanceTimersByTimeAsync(SCAN_EVERY_MS);
+    await expect(scan).resolves.toEqual({ result: 'X1', scanType: 'qr_code' });
+    expect(library.loads).toBe(0);
+  });
+
+  it.each([
+    ['no camera a page may use', () => delete (navigator as { mediaDevices?: unknown }).mediaDevices],
+    ['a page that is no secure context', () => vi.stubGlobal('isSecureContext', false)],
+  ])('with %s says so at once, loading nothing', async (_case, arrange) => {
+    vi.stubGlobal('BarcodeDetector', undefined);
+    arrange();
+    await expect(scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail unavailable' });
+    expect(takeToasts()).toEqual([SCAN_UNAVAILABLE]);
+    expect(library.loads).toBe(0);
+    expect(overlay()).toBeNull();
+  });
+
+  it.each([
+    [
+      "a kept reader that can't read frames here",
+      () => (library.fails = true),
+      SCAN_UNAVAILABLE,
+      'unavailable',
+    ],
     [
       'a refused camera',
       () => (camera = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
@@ -104,6 +161,7 @@ describe('web scanner', () => {
       'camera',
     ],
   ])('with %s it says so and lets the user type', async (_case, arrange, toast, reason) => {
+    vi.stubGlobal('BarcodeDetector', undefined);
     arrange();
     await expect(scanCode()).rejects.toEqual({ errMsg: `scanCode:fail ${reason}` });
     expect(takeToasts()).toEqual([toast]);
