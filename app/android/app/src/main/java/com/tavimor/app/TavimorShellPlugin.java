@@ -173,11 +173,18 @@ public class TavimorShellPlugin extends Plugin {
         call.resolve();
     }
 
-    // ---- camera scanner: the system's code scanner, which needs no camera permission of ours ----
+    // ---- camera scanner: Google's code scanner, where the phone has Google's services -----------
+    // Without them the scan is refused as "unavailable" and the app reads the camera in the page.
 
     @PluginMethod
     public void scan(PluginCall call) {
-        GmsBarcodeScanner scanner = GmsBarcodeScanning.getClient(getActivity());
+        GmsBarcodeScanner scanner;
+        try {
+            scanner = GmsBarcodeScanning.getClient(getActivity());
+        } catch (RuntimeException missing) {
+            call.reject("no scanner", "unavailable", missing);
+            return;
+        }
         scanner.startScan()
                 .addOnSuccessListener(barcode -> {
                     JSObject result = new JSObject();
@@ -358,6 +365,12 @@ public class TavimorShellPlugin extends Plugin {
     @PluginMethod
     public void install(PluginCall call) {
         Context context = getContext();
+        // The new build says "已更新" in a notification (UpdatedReceiver); Android 13 and later show
+        // it only once the user allowed the app's notifications, so ask before the app is replaced.
+        if (Build.VERSION.SDK_INT >= 33
+                && context.checkSelfPermission(android.Manifest.permission.POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) {
+            getActivity().requestPermissions(new String[] { android.Manifest.permission.POST_NOTIFICATIONS }, 33);
+        }
         if (Build.VERSION.SDK_INT >= 26 && !context.getPackageManager().canRequestPackageInstalls()) {
             Intent settings = new Intent(android.provider.Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
                     Uri.parse("package:" + context.getPackageName()));
