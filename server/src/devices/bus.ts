@@ -94,8 +94,13 @@ export interface DeviceBusOptions {
 interface Pending {
   site: string;
   barcode: string;
-  /** The broker has taken the command: a broken connection now leaves its outcome open. */
+  /** The broker has taken the command. */
   acked: boolean;
+  /**
+   * The PUBLISH went onto the connection: from here on the broker may have taken it (and passed it
+   * on) even if its acknowledgement never comes back, so a failure leaves the outcome open.
+   */
+  written: boolean;
   reject(err: DeviceCommandError): void;
   replied(reply: DeviceReply): void;
   messageId?: number;
@@ -120,6 +125,10 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
   private readonly states = new Map<string, DeviceState>();
   private readonly presences = new Map<string, DevicePresence>();
   private readonly pending = new Map<string, Pending>();
+  /** The commands in flight by their packet id, until they are settled. */
+  private readonly sending = new Map<number, Pending>();
+  /** The command being handed to the client just now, before its packet id is known. */
+  private publishing: Pending | null = null;
 
   constructor(private readonly options: DeviceBusOptions) {
     super();
@@ -163,6 +172,18 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     client.on('close', () => {
       this.failPending('unreachable');
       this.emit('connection', false);
+    });
+    client.on('packetsend', (packet) => {
+      if (packet.cmd !== 'publish') return;
+      // Written at once by publish() itself, or later from the client's queue by its packet id.
+      const now = this.publishing;
+      const entry =
+        now && deviceTopic(now.site, now.barcode, 'cmd') === packet.topic
+          ? now
+          : packet.messageId !== undefined
+            ? this.sending.get(packet.messageId)
+            : undefined;
+      if (entry) entry.written = true;
     });
     client.on('error', (err) => log.warn(`device bus: ${err.message}`));
     client.on('message', (topic, payload, packet) => this.receive(topic, payload, packet.retain));
@@ -241,6 +262,9 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         settled = true;
         clearTimeout(timer);
         this.pending.delete(id);
+        if (entry.messageId !== undefined && this.sending.get(entry.messageId) === entry) {
+          this.sending.delete(entry.messageId);
+        }
         if (err) reject(err);
         else resolve(id);
       };
@@ -256,7 +280,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         this.dropOutgoing(client, entry.messageId);
       }, waitMs);
       const onAck = (err?: Error) => {
-        if (err) return settle(new DeviceCommandError('unreachable'));
+        if (err) return settle(new DeviceCommandError(entry.written ? 'timeout' : 'unreachable'));
         entry.acked = true;
         conclude();
       };
@@ -264,6 +288,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         site,
         barcode,
         acked: false,
+        written: false,
         reject: (e) => settle(e),
         replied: (reply) => {
           answer = reply;
@@ -272,21 +297,31 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       };
       this.pending.set(id, entry);
 
-      client.publish(deviceTopic(site, barcode, 'cmd'), JSON.stringify(command), { qos: 1 }, onAck);
+      const topic = deviceTopic(site, barcode, 'cmd');
+      this.publishing = entry;
+      try {
+        client.publish(topic, JSON.stringify(command), { qos: 1 }, onAck);
+      } finally {
+        this.publishing = null;
+      }
       // mqtt.js keeps an unacknowledged QoS 1 message and resends it after a reconnect; we want a
       // refused or timed-out command gone for good, so remember its message id to withdraw it.
       // The id was handed out just now unless the client queued the message; at a busy minute
       // thousands are in flight, so no search among them.
       const mid = client.getLastMessageId();
-      if (client.outgoing[mid]?.cb === onAck) entry.messageId = mid;
+      if (client.outgoing[mid]?.cb === onAck) {
+        entry.messageId = mid;
+        this.sending.set(mid, entry);
+      }
     });
   }
 
   private failPending(kind: DeviceErrorKind): void {
     for (const entry of [...this.pending.values()]) {
       if (this.client) this.dropOutgoing(this.client, entry.messageId);
-      // Taken by the broker, it may yet reach the device: not "not sent", but not confirmed either.
-      entry.reject(new DeviceCommandError(entry.acked ? 'unconfirmed' : kind));
+      // Once on the wire, the broker may have taken it and the device acted: the outcome is open,
+      // which only "not confirmed, may still arrive" says truly. "Not sent" is for the others.
+      entry.reject(new DeviceCommandError(entry.acked || entry.written ? 'timeout' : kind));
     }
   }
 

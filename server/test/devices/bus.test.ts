@@ -310,7 +310,8 @@ describe('DeviceBus', () => {
     const inFlight = rejection(bus.sendCommand(site, 'FLY', { code: 'ON' }, 'in-flight'));
     await new Promise<void>((r) => mute.close(() => r()));
     await new Promise<void>((r) => server.close(() => r()));
-    expect((await inFlight).kind).toBe('unreachable');
+    // The broker had the PUBLISH: it may have passed it on before it went.
+    expect((await inFlight).kind).toBe('timeout');
 
     const next = new EmbeddedBroker({ port, host: '127.0.0.1', access: anonymousAccess });
     await next.start();
@@ -327,6 +328,33 @@ describe('DeviceBus', () => {
       await Promise.all(buses.splice(0).map((b) => b.stop()));
       await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
       await next.stop();
+    }
+  });
+
+  embeddedOnly('says the outcome is open for a command the broker took as it stopped', async () => {
+    const bus = await startBus({ confirmMs: 3000 });
+    // The device acts on the command, and the broker stops before any answer gets back.
+    let acted = 0;
+    await device('GONE', { power: 0, at: new Date().toISOString() }, () => {
+      acted++;
+      void broker.down();
+      return null;
+    });
+    await vi.waitFor(() => expect(bus.status(site, 'GONE').online).toBe(1));
+    try {
+      const started = Date.now();
+      const err = await rejection(bus.sendCommand(site, 'GONE', { code: 'ON' }));
+      expect(acted).toBe(1);
+      expect({ kind: err.kind, message: err.message }).toEqual({
+        kind: 'timeout',
+        message: DEVICE_TEXTS.timeout,
+      });
+      expect(err.message).not.toBe('设备未响应');
+      // Answered as the connection broke, not after the wait for the device.
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await broker.up();
+      await vi.waitFor(() => expect(bus.connected).toBe(true), { timeout: 5000 });
     }
   });
 
