@@ -265,7 +265,7 @@ export const SETTINGS = {
     30,
     1,
     100000,
-    'sign-in and code requests per endpoint, client address and minute (per process)',
+    'sign-in and code requests per endpoint, client address and account name or phone, and minute (per process)',
   ),
   TAVIMOR_TRUST_PROXY: flag(
     false,

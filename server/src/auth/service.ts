@@ -31,17 +31,19 @@ export interface AuthPolicy extends ThrottlePolicy {
   /** Failures of one account from one address are counted this long. */
   pairWindowMs: number;
   /**
-   * Failures of an account from anywhere within `accountWindowMs` before it is locked for the rest
-   * of the window: high enough that nobody locks a user out in minutes (at most 100).
+   * Failures of an account from anywhere within `accountWindowMs` before its password sign-in waits
+   * too, growing as the one address's waits do and, like them, never beyond `delayMaxMs` a try:
+   * many guessers can slow an account down but never lock its owner out for long.
    */
-  accountFailureLimit: number;
+  accountFreeFailures: number;
   accountWindowMs: number;
   /**
-   * Accounts that failed from one address within `addressWindowMs` before the address is refused:
-   * a school behind one address makes many typos, but on few accounts.
+   * Failures on account names that don't exist, from one address, before tries on unknown names
+   * from there wait (growing, at most `delayMaxMs`): someone guessing names behind a school's shared
+   * address is slowed, the known accounts behind it are not.
    */
-  addressAccountLimit: number;
-  addressWindowMs: number;
+  unknownFreeFailures: number;
+  unknownWindowMs: number;
   scrypt: ScryptParams;
 }
 
@@ -58,10 +60,10 @@ export function defaultAuthPolicy(sessionDays: number): AuthPolicy {
     delayBaseMs: 1000,
     delayMaxMs: 15 * MINUTE,
     pairWindowMs: 24 * HOUR,
-    accountFailureLimit: 100,
+    accountFreeFailures: 30,
     accountWindowMs: 24 * HOUR,
-    addressAccountLimit: 50,
-    addressWindowMs: 15 * MINUTE,
+    unknownFreeFailures: 10,
+    unknownWindowMs: 24 * HOUR,
     scrypt: OWASP_SCRYPT,
   };
 }
@@ -87,13 +89,20 @@ export class AuthService {
 
   async signInWithPassword(login: string, password: string, address: string): Promise<LoginReply> {
     const user = await this.store.users.findByLogin(login);
-    const account = user?.account ?? login;
-    await this.refuseThrottled(account, address);
-    const valid = user
-      ? await verifyPassword(password, user.passwordHash)
-      : (await burnPasswordCheck(password, this.policy.scrypt), false);
-    if (!user || !valid) {
-      await this.recordFailure(account, address);
+    const unknownWait = await this.unknownNamesWait(address);
+    if (!user) {
+      // Refused before scrypt, and answered as a known account's wrong password is meanwhile.
+      if (unknownWait > 0) throw this.throttled(`unknown account names from here; wait ${unknownWait} ms`);
+      await burnPasswordCheck(password, this.policy.scrypt);
+      await this.store.loginFailures.record('unknown', address, this.policy.unknownWindowMs);
+      throw new ApiError(401, texts.badCredentials, 'wrong account or password');
+    }
+    await this.refuseThrottled(user.account, address);
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      await this.recordFailure(user.account, address);
+      // While unknown names from this address wait, a wrong password is refused the same way, so
+      // that the answer never tells which names exist.
+      if (unknownWait > 0) throw this.throttled('wrong password while unknown names from here wait');
       throw new ApiError(401, texts.badCredentials, 'wrong account or password');
     }
     return this.store.transaction(async (tx) => {
@@ -104,8 +113,9 @@ export class AuthService {
   }
 
   async signInWithCode(phone: string, code: string, address: string): Promise<LoginReply> {
+    // Only the code's own limits apply, which are the phone's: password failures, however many and
+    // from wherever, never keep the phone's owner out.
     const user = await this.registered(phone);
-    await this.refuseThrottled(user.account, address, true);
     const codeHash = await this.checkCode(user, '1', code, address);
     return this.store.transaction(async (tx) => {
       await this.useCode(tx, phone, '1', codeHash);
@@ -151,7 +161,6 @@ export class AuthService {
 
   async resetPassword(phone: string, code: string, password: string, address: string): Promise<void> {
     const user = await this.registered(phone);
-    await this.refuseThrottled(user.account, address, true);
     const codeHash = await this.checkCode(user, '2', code, address);
     const passwordHash = await this.hashPassword(password);
     await this.store.transaction(async (tx) => {
@@ -173,11 +182,9 @@ export class AuthService {
     newPassword: string,
     keepTokenHash: string,
   ): Promise<void> {
-    const { accountFailureLimit, accountWindowMs } = this.policy;
-    const failed = await this.store.loginFailures.state('account', account, accountWindowMs);
-    if (failed && failed.failures >= accountFailureLimit) {
-      throw new ApiError(429, texts.signInLocked, 'account locked after failed password checks');
-    }
+    const { accountWindowMs } = this.policy;
+    const wait = await this.accountWait(account);
+    if (wait > 0) throw this.throttled(`failed password checks of this account; wait ${wait} ms`);
     const user = await this.store.users.findByAccount(account);
     if (!user || !(await verifyPassword(oldPassword, user.passwordHash))) {
       await this.store.loginFailures.record('account', account, accountWindowMs);
@@ -212,29 +219,40 @@ export class AuthService {
     return user;
   }
 
-  /**
-   * Refuses a try that comes too soon after failures of this account from this address, from an
-   * address that failed on many accounts, or for an account that failed too often from anywhere.
-   * The right person at another address is never held up by someone guessing elsewhere.
-   */
-  private async refuseThrottled(account: string, address: string, byCode = false): Promise<void> {
-    const failures = this.store.loginFailures;
+  private throttled(reason: string): ApiError {
+    return new ApiError(429, texts.signInLocked, reason);
+  }
+
+  /** How long tries on unknown names from `address` must still wait. */
+  private async unknownNamesWait(address: string): Promise<number> {
     const { policy } = this;
-    if ((await failures.accountsFailingFrom(address, policy.addressWindowMs)) >= policy.addressAccountLimit) {
-      throw new ApiError(429, texts.signInLocked, 'too many failed sign-ins from this address');
-    }
-    // A code has its own limit of tries, and one sent to the account's phone proves its owner:
-    // neither the password delays nor the password cap stop it.
-    if (byCode) return;
-    const pair = await failures.state('pair', pairSubject(account, address), policy.pairWindowMs);
+    const state = await this.store.loginFailures.state('unknown', address, policy.unknownWindowMs);
+    return waitLeftMs(state, this.store.now(), { ...policy, freeFailures: policy.unknownFreeFailures });
+  }
+
+  /** How long any password try of the account must still wait, after failures from anywhere. */
+  private async accountWait(account: string): Promise<number> {
+    const { policy } = this;
+    const state = await this.store.loginFailures.state('account', account, policy.accountWindowMs);
+    return waitLeftMs(state, this.store.now(), { ...policy, freeFailures: policy.accountFreeFailures });
+  }
+
+  /**
+   * Refuses a password try that comes too soon after failures of this account from this address,
+   * or after many failures of it from anywhere. Each wait is counted from the last failure and is
+   * never longer than `delayMaxMs`, so nobody but the owner can keep the owner out for long.
+   */
+  private async refuseThrottled(account: string, address: string): Promise<void> {
+    const { policy } = this;
+    const pair = await this.store.loginFailures.state(
+      'pair',
+      pairSubject(account, address),
+      policy.pairWindowMs,
+    );
     const wait = waitLeftMs(pair, this.store.now(), policy);
-    if (wait > 0) {
-      throw new ApiError(429, texts.signInLocked, `failed sign-ins of this account here; wait ${wait} ms`);
-    }
-    const total = await failures.state('account', account, policy.accountWindowMs);
-    if (total && total.failures >= policy.accountFailureLimit) {
-      throw new ApiError(429, texts.signInLocked, 'account locked after failed sign-ins');
-    }
+    if (wait > 0) throw this.throttled(`failed sign-ins of this account here; wait ${wait} ms`);
+    const total = await this.accountWait(account);
+    if (total > 0) throw this.throttled(`failed sign-ins of this account; wait ${total} ms`);
   }
 
   private async recordFailure(account: string, address: string): Promise<void> {

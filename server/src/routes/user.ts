@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
@@ -17,16 +17,29 @@ const newPasswordField = textField(64, 6);
 
 export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, config }) => {
   // Per process, on top of the failure counts in the store: it caps the rate of password guesses and
-  // of SMS sends from one address before they reach scrypt or the SMS gateway.
-  const signIn = {
+  // of SMS sends before they reach scrypt or the SMS gateway. Counted per address and account name
+  // (or phone), after the body is read: one person behind a school's shared address must not use up
+  // the minute of everyone else there.
+  const limited = (subject: (request: FastifyRequest) => string) => ({
     access: access.public,
-    rateLimit: { max: config.signInRatePerMinute, timeWindow: 60_000 },
+    rateLimit: {
+      max: config.signInRatePerMinute,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `${request.ip}\n${subject(request).trim().toLowerCase()}`,
+    },
+  });
+  const member = (name: string) => (request: FastifyRequest) => {
+    const from = (request.body ?? request.query) as Record<string, unknown> | undefined;
+    return typeof from?.[name] === 'string' ? from[name] : '';
   };
+  const byName = limited(member('logUser'));
+  const byPhone = limited(member('phone'));
 
   app.post<{ Body: LoginParams }>(
     '/user/login',
     {
-      config: signIn,
+      config: byName,
       schema: {
         body: {
           type: 'object',
@@ -42,7 +55,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
   app.post<{ Body: PhoneLoginParams }>(
     '/user/phoneLogin',
     {
-      config: signIn,
+      config: byPhone,
       schema: {
         body: {
           type: 'object',
@@ -58,7 +71,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
   app.get<{ Querystring: SendLoginCodeParams }>(
     '/user/sendLoginCode',
     {
-      config: signIn,
+      config: byPhone,
       schema: {
         querystring: {
           type: 'object',
@@ -76,7 +89,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
   app.post<{ Body: ResetPasswordParams }>(
     '/user/resetpassword',
     {
-      config: signIn,
+      config: byPhone,
       schema: {
         body: {
           type: 'object',

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from './schema';
 
-export type FailureScope = 'account' | 'pair';
+/** `unknown`: failures on account names that don't exist, by client address. */
+export type FailureScope = 'account' | 'pair' | 'unknown';
 
 /** The subject of one account's failures from one client address. */
 export const pairSubject = (account: string, address: string) => `${account}\n${address}`;

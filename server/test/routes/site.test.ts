@@ -147,7 +147,7 @@ describe.each(backends)('site record, password, air and energy on $name', ({ nam
       await expect(d.t.token()).resolves.toEqual(expect.any(String));
     });
 
-    it("locks the change once the account's failures reach the sign-in cap", async () => {
+    it("holds the change back while the account's failures make its sign-ins wait", async () => {
       const wrong = { fuserno: DEMO.account, fpassword: 'wrong-one', newPwd: 'new-pass-9' };
       for (let i = 0; i < 100; i++) await change(d.client, wrong);
       const right = { ...wrong, fpassword: DEMO.password };

@@ -129,23 +129,59 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
         expect((await from(SCHOOL, OTHER.account, OTHER.password)).statusCode).toBe(200);
       });
 
-      it('refuses an address that fails on many accounts, and only that address', async () => {
-        await boot({ policy: { addressAccountLimit: 3 } });
-        for (const account of ['a1', 'a2', 'a3']) await from(ATTACKER, account, 'guess');
-        expect((await from(ATTACKER, OTHER.account, OTHER.password)).json()).toEqual(refusal);
-        expect((await from(SCHOOL, OTHER.account, OTHER.password)).statusCode).toBe(200);
+      it('slows made-up names from one address, never the known accounts behind it', async () => {
+        // One student behind the school's address tries 50 names that don't exist.
+        const made = (i: number) => from(SCHOOL, `nobody${i}`, 'guess');
+        const answers: number[] = [];
+        for (let i = 0; i < 50; i++) answers.push((await made(i)).statusCode);
+        expect(answers.slice(0, 10)).toEqual(Array(10).fill(401));
+        expect(answers.slice(11)).toEqual(Array(39).fill(429));
+
+        // The teachers behind the same address sign in as ever, by password and by code.
+        expect((await from(SCHOOL, DEMO.account, DEMO.password)).statusCode).toBe(200);
+        await sendCode(OTHER.phone, '1');
+        expect((await phoneLogin(OTHER.phone, t.sms.last(OTHER.phone))).statusCode).toBe(200);
+        // A wrong password there meanwhile is answered as a made-up name is, so neither tells
+        // which names exist; elsewhere made-up names are not slowed at all.
+        const typo = await from(SCHOOL, OTHER.account, 'typo');
+        const unknown = await made(99);
+        expect(typo.json()).toEqual(refusal);
+        expect(unknown.json()).toEqual(refusal);
+        expect((await from(ATTACKER, 'nobody-else', 'guess')).statusCode).toBe(401);
+
+        // The wait grows with each name let through, and ends.
         t.clock.advance(15 * MINUTE);
-        expect((await from(ATTACKER, OTHER.account, OTHER.password)).statusCode).toBe(200);
+        expect((await made(100)).statusCode).toBe(401);
+        expect((await made(101)).statusCode).toBe(429);
       });
 
-      it('locks an account only after 100 failures, and a code sent to its phone still opens it', async () => {
-        for (let i = 0; i < 100; i++) await from(`192.0.2.${i + 1}`, DEMO.account, 'wrong');
-        expect((await from(SCHOOL, DEMO.account, DEMO.password)).json()).toEqual(refusal);
-        await sendCode(DEMO.phone, '1');
-        expect((await phoneLogin(DEMO.phone, t.sms.last(DEMO.phone))).statusCode).toBe(200);
-        // The code sign-in cleared the account's failures.
-        expect((await from(SCHOOL, DEMO.account, DEMO.password)).statusCode).toBe(200);
-      });
+      it.each([
+        ['one address', () => ATTACKER, ATTACKER],
+        ['many addresses', (i: number) => `192.0.2.${(i % 34) + 1}`, SCHOOL],
+      ])(
+        'slows an account guessed from %s to at most 15 minutes a try, and its phone still opens it',
+        async (_case, guesser, owner) => {
+          // Every guess that is let through counts; the guesser waits each time as long as it must.
+          const guess = async () => {
+            for (let i = 0; i < 40; i++) {
+              while ((await from(guesser(i), DEMO.account, 'wrong')).statusCode === 429) {
+                t.clock.advance(MINUTE);
+              }
+            }
+          };
+          await guess();
+          expect((await from(owner, DEMO.account, DEMO.password)).json()).toEqual(refusal);
+          // The phone's code is never held up by anyone's wrong passwords.
+          await sendCode(DEMO.phone, '1');
+          expect((await phoneLogin(DEMO.phone, t.sms.last(DEMO.phone))).statusCode).toBe(200);
+
+          await guess();
+          t.clock.advance(15 * MINUTE - 1000);
+          expect((await from(owner, DEMO.account, DEMO.password)).statusCode).toBe(429);
+          t.clock.advance(1000);
+          expect((await from(owner, DEMO.account, DEMO.password)).statusCode).toBe(200);
+        },
+      );
 
       it('counts a failure once per account and address, never with the password in the log', async () => {
         const log = recordingLogger();
@@ -160,13 +196,19 @@ describe.each(backends)('sign-in endpoints on $name', ({ name }) => {
       });
     });
 
-    it('caps requests per endpoint, address and minute', async () => {
+    it('caps requests per endpoint, address, account or phone, and minute', async () => {
       await boot({ config: { TAVIMOR_SIGNIN_RATE: '3' } });
       for (let i = 0; i < 3; i++) await sendCode('13700000000', '1');
-      const capped = await sendCode(DEMO.phone, '1');
+      const capped = await sendCode('13700000000', '1');
       expect(capped.statusCode).toBe(429);
       expect(capped.json()).toMatchObject({ code: 429, data: '请求过于频繁，请稍后再试' });
-      expect(t.sms.sent).toHaveLength(0);
+      // Someone else's requests from the same address leave this phone and this account theirs.
+      expect((await sendCode(DEMO.phone, '1')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) await login('nobody', 'guess');
+      expect((await login('nobody', 'guess')).json()).toMatchObject({
+        code: 429,
+        data: '请求过于频繁，请稍后再试',
+      });
       expect((await login(DEMO.account, DEMO.password)).statusCode).toBe(200);
     });
   });
