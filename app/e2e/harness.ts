@@ -29,6 +29,10 @@ export interface RunningServer {
   dataDir: string;
   baseUrl: string;
   stop(): Promise<void>;
+  /** Gone at once, as on a power cut; its data stays for `restart`. */
+  kill(): Promise<void>;
+  /** Up again on the same ports and data after `kill`. */
+  restart(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -94,16 +98,22 @@ export async function startServer(
   const args = options.viaStart
     ? [join(root, 'scripts/start.mjs')]
     : ['--import', 'tsx', join(root, 'server/src/main.ts')];
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
   const scheme = extraEnv.TAVIMOR_TLS || extraEnv.TAVIMOR_TLS_CERT ? 'https' : 'http';
   const baseUrl = `${scheme}://${options.host ?? '127.0.0.1'}:${port}/`;
-  await waitForHttp(baseUrl, child, () => log);
+  const launch = async () => {
+    const started = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', (chunk) => (log += chunk));
+    started.stderr?.on('data', (chunk) => (log += chunk));
+    await waitForHttp(baseUrl, started, () => log);
+    return started;
+  };
+  const ended = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill(signal);
+    await exited;
+  };
+  let child = await launch();
   return {
     port,
     versionPort,
@@ -111,12 +121,12 @@ export async function startServer(
     dataDir,
     baseUrl,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await ended('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: () => ended('SIGKILL'),
+    async restart() {
+      child = await launch();
     },
   };
 }

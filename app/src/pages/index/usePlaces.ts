@@ -22,6 +22,8 @@ export interface PlaceHooks {
   onNoPlace(): void;
 }
 
+type Known = 'asking' | 'known' | 'failed';
+
 export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
   const places = reactive({
     floorList: [] as FloorPair[],
@@ -35,11 +37,16 @@ export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
   });
   const floors = useLatest();
   const rooms = useLatest();
+  // What a returning server still has to give: a list whose last request failed.
+  let floorsKnown: Known = 'asking';
+  let roomsKnown: Known = 'asking';
 
   function getFloor(): void {
     const ticket = floors.begin();
+    floorsKnown = 'asking';
     $http.get('data/tsLayer/list', { limit: -1, fsiteNo: fsiteNo() }).then(
       ticket((reply) => {
+        floorsKnown = 'known';
         const list = listOf<FloorRecord>(reply);
         if (!list.length) {
           hooks.onNoPlace();
@@ -56,6 +63,7 @@ export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
         $sys.setUser({ bulidingNo: list[0].fpointNo });
       }),
       ticket(() => {
+        floorsKnown = 'failed';
         places.floorList = [];
         hooks.onNoPlace();
       }),
@@ -71,11 +79,13 @@ export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
 
   function getRoom(): void {
     const ticket = rooms.begin();
+    roomsKnown = 'asking';
     hooks.onRoomsAsked();
     $http
       .get('data/room/list', { limit: -1, fsiteNo: fsiteNo(), fpointFlag: 0, flayerNo: places.floorNo })
       .then(
         ticket((reply) => {
+          roomsKnown = 'known';
           const list = listOf<RoomRecord>(reply);
           if (!list.length) {
             places.items = [];
@@ -91,6 +101,7 @@ export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
           hooks.onRoom(places.fpointNo);
         }),
         ticket(() => {
+          roomsKnown = 'failed';
           places.items = [];
           places.currentPointNo = [];
           hooks.onNoPlace();
@@ -107,5 +118,13 @@ export function usePlaces(fsiteNo: () => unknown, hooks: PlaceHooks) {
     places.current = index;
   }
 
-  return { places, getFloor, floorChange, getRoom, onClickItem };
+  /** Asks again for the list that could not be read; true when it did, for it brings the room anew. */
+  function reloadMissing(): boolean {
+    if (floorsKnown === 'failed') getFloor();
+    else if (roomsKnown === 'failed') getRoom();
+    else return false;
+    return true;
+  }
+
+  return { places, getFloor, floorChange, getRoom, onClickItem, reloadMissing };
 }

@@ -26,9 +26,13 @@ export function useRoomAir() {
     humidity: null as string | null,
   });
   const latest = useLatest();
+  let room: string | undefined;
+  let failed = false;
 
   function getAirData(fpointNo: string): void {
     const ticket = latest.begin();
+    room = fpointNo;
+    failed = false;
     $http.get<AirReply | AirReply[] | null>('air/getAirDataByFpointNo3', { fpointNo }).then(
       ticket((reply) => {
         const reading = (Array.isArray(reply) ? reply[0] : reply) ?? {};
@@ -39,6 +43,7 @@ export function useRoomAir() {
       }),
       // Without a reply nothing is known about the air.
       ticket(() => {
+        failed = true;
         air.pm25 = null;
         air.pm10 = null;
         air.temperature = null;
@@ -50,7 +55,14 @@ export function useRoomAir() {
   /** What was asked for the room shown so far no longer belongs on screen. */
   function cancel(): void {
     latest.cancel();
+    room = undefined;
+    failed = false;
   }
 
-  return { air, getAirData, cancel };
+  /** Asks again for the readings whose request failed. */
+  function reloadMissing(): void {
+    if (failed && room !== undefined) getAirData(room);
+  }
+
+  return { air, getAirData, cancel, reloadMissing };
 }

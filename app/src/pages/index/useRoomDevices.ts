@@ -23,6 +23,9 @@ export function useRoomDevices() {
   let statusTimer: ReturnType<typeof setTimeout> | undefined;
   // The list on screen, for the states asked again while the board is in front.
   let shownList: Ticket | undefined;
+  // The room whose list was last asked for, and whether that ask failed.
+  let room: string | undefined;
+  let failed = false;
 
   function cancelStatusPoll(): void {
     if (statusTimer !== undefined) clearTimeout(statusTimer);
@@ -32,6 +35,8 @@ export function useRoomDevices() {
   function getEquipmentList(fpointNo: string): void {
     const ticket = latest.begin();
     cancelStatusPoll();
+    room = fpointNo;
+    failed = false;
     devices.loading = true;
     $http.get('smartPhone/getEqtInvByFpointNo', { fpointNo }).then(
       ticket((reply) => {
@@ -41,6 +46,7 @@ export function useRoomDevices() {
         statusTimer = setTimeout(() => getStatus(ticket), STATUS_POLL_DELAY);
       }),
       ticket(() => {
+        failed = true;
         devices.equipmentList = [];
         devices.loading = false;
       }),
@@ -93,6 +99,8 @@ export function useRoomDevices() {
   function cancel(): void {
     latest.cancel();
     cancelStatusPoll();
+    room = undefined;
+    failed = false;
   }
 
   /** The room has no devices to show. */
@@ -113,7 +121,12 @@ export function useRoomDevices() {
     }
   }
 
+  /** Asks again for the list whose request failed. */
+  function reloadMissing(): void {
+    if (failed && room !== undefined) getEquipmentList(room);
+  }
+
   onUnload(() => cancelStatusPoll());
 
-  return { devices, getEquipmentList, cancel, clear, settle, setStateOf };
+  return { devices, getEquipmentList, cancel, clear, settle, setStateOf, reloadMissing };
 }

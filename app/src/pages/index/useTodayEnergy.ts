@@ -1,26 +1,34 @@
-// The site's energy use of today on the board, with one decimal.
+// The site's energy use of today on the board, with one decimal; null while it is not known (no
+// answer yet, a failed request, a day without a reading), shown as "--" and never as 0.
 import { ref } from 'vue';
 import { useLatest } from '@/kit/latest';
 import { $http } from '@/utils/http';
-import { listOf } from '@/utils/values';
+import { asNumber, listOf } from '@/utils/values';
 import { REPORT_PATH, reportDate, type EnergyRow } from '@/shared/energyReport';
 
-const num = (value: unknown): number => {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function useTodayEnergy(fsiteNo: () => unknown) {
-  const energyTotal = ref<number | string>(0);
+  const energyTotal = ref<string | null>(null);
   const latest = useLatest();
+  let failed = false;
 
   function getEnergy(): void {
     const ticket = latest.begin();
+    failed = false;
     $http.get(REPORT_PATH, { date: reportDate(), fno: fsiteNo() }).then(
-      ticket((reply) => (energyTotal.value = num(listOf<EnergyRow>(reply)[0]?.fusenum1).toFixed(1))),
-      ticket(() => (energyTotal.value = 0)),
+      ticket((reply) => {
+        energyTotal.value = asNumber(listOf<EnergyRow>(reply)[0]?.fusenum1)?.toFixed(1) ?? null;
+      }),
+      ticket(() => {
+        failed = true;
+        energyTotal.value = null;
+      }),
     );
   }
 
-  return { energyTotal, getEnergy };
+  /** Asks again when the last request failed. */
+  function reloadMissing(): void {
+    if (failed) getEnergy();
+  }
+
+  return { energyTotal, getEnergy, reloadMissing };
 }

@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPage, navigateBack } from '@/kit/navigation';
 import { channelSwitchForm, markedSwitchForm } from '@/shared/commands';
 import { emitEvent } from '@/kit/events';
 import { PullRefresh } from '@/kit/vant';
 import { setSystemInfo } from '@/kit/system';
 import { getSysInfo } from '@/utils/sys';
+import { $http } from '@/utils/http';
+import { PROBE_MS } from '@/utils/serverBack';
 import type { RecordedRequest } from '../../support';
 import {
   boardHooks,
@@ -27,6 +29,7 @@ import {
   statePic,
   roomTabs,
   emptyText,
+  shownReadings,
   pollNow,
   tapRoom,
 } from './board';
@@ -377,5 +380,121 @@ describe('the server out of reach', () => {
     net.reply('report/appmacreport001', refused('无数据'));
     await open();
     expect(banner().exists()).toBe(false);
+  });
+});
+
+describe('back from an outage', () => {
+  const banner = () => board().find('.no-server');
+  const asked = () => net.calls.map((c) => [c.path, c.data]);
+
+  function setHidden(hidden: boolean) {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => {
+    setHidden(false);
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  async function openWhileAway() {
+    net.fail(/.*/, 'request:fail connect ECONNREFUSED');
+    await open();
+    expect(banner().text()).toBe('无法连接服务器');
+    expect(board().find('.uni-down-select').text()).toBe('请选择楼层');
+    expect(board().find('.energy').text()).toBe('今日用电量:--kw·h');
+    expect(shownReadings()).toEqual(['--', '--', '--', '--']);
+    expect(emptyText().text()).toBe('暂无设备数据');
+  }
+
+  function serverBack() {
+    site();
+    net.reply('user/account/self', refused('登录已过期，请重新登录'));
+  }
+
+  it('opened while the server is away, fills in by itself once it answers again', async () => {
+    await openWhileAway();
+    net.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    // Still away: asked quietly, with no toast over the screen.
+    expect(asked()).toEqual([['user/account/self', {}]]);
+    serverBack();
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    await flush();
+    expect(asked()).toEqual([
+      ['user/account/self', {}],
+      ['user/account/self', {}],
+      ['report/appmacreport001', { date: '2024-03-05', fno: 'S01' }],
+      ['data/tsLayer/list', { limit: -1, fsiteNo: 'S01' }],
+      ['data/room/list', { limit: -1, fsiteNo: 'S01', fpointFlag: 0, flayerNo: 'L1' }],
+      ['smartPhone/getEqtInvByFpointNo', { fpointNo: 'R101' }],
+      ['air/getAirDataByFpointNo3', { fpointNo: 'R101' }],
+    ]);
+    expect(banner().exists()).toBe(false);
+    expect(board().find('.uni-down-select').text()).toBe('一楼');
+    expect(roomTabs()).toEqual(['化学实验室', '会议室']);
+    expect(tiles()).toEqual(['AC1', 'CT1', 'TV1']);
+    expect(shownReadings()).toEqual(['34', '24.3', '48', '51.0']);
+    expect(board().find('.energy').text()).toBe('今日用电量:12.3kw·h');
+    // Back, it asks nothing more than the board always does.
+    net.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 3);
+    expect(callsTo('user/account/self')).toEqual([]);
+  });
+
+  async function pickSecondFloor() {
+    await wrapper.find('.uni-down-select').trigger('click');
+    await flush();
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [1] });
+    await flush();
+  }
+
+  it.each([
+    ['a room tapped', () => tapRoom(1), ['smartPhone/getEqtInvByFpointNo', 'air/getAirDataByFpointNo3']],
+    [
+      'another floor chosen',
+      pickSecondFloor,
+      ['data/room/list', 'smartPhone/getEqtInvByFpointNo', 'air/getAirDataByFpointNo3'],
+    ],
+    [
+      'the devices asked again by an edit',
+      async () => {
+        emitEvent('refreshGetequipmentList');
+        await flush();
+      },
+      ['smartPhone/getEqtInvByFpointNo'],
+    ],
+  ])('after %s while away, asks again only for what it could not read', async (_what, act, again) => {
+    site();
+    await open();
+    net.fail(/.*/, 'request:fail timeout');
+    await act();
+    expect(banner().exists()).toBe(true);
+    serverBack();
+    net.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    await flush();
+    const asked = net.calls.map((c) => c.path).filter((path) => path !== 'smartPhone/getEqtStatus');
+    expect(asked).toEqual(['user/account/self', ...again]);
+  });
+
+  it('when the server is back while the board is away from the front, fills in as it comes back', async () => {
+    await openWhileAway();
+    setHidden(true);
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 4);
+    // Nothing is asked for a board nobody sees.
+    expect(callsTo('user/account/self')).toEqual([]);
+    serverBack();
+    // Another screen's answer says the server is back.
+    await $http.get('data/tsLayer/list', { limit: -1, fsiteNo: 'S01' });
+    await flush();
+    expect(callsTo('smartPhone/getEqtInvByFpointNo')).toHaveLength(0);
+    setHidden(false);
+    await flush();
+    expect(tiles()).toEqual(['AC1', 'CT1', 'TV1']);
+    expect(board().find('.energy').text()).toBe('今日用电量:12.3kw·h');
   });
 });
