@@ -12,6 +12,8 @@ export interface ListLoader<T, A extends unknown[]> {
   reload(...args: A): void;
   /** Drops the request on its way, as when what it was for is no longer chosen. */
   cancel(): void;
+  /** Asks again, with the same arguments, when the newest request failed; else does nothing. */
+  reloadFailed(): void;
 }
 
 export interface ListLoaderOptions<T> {
@@ -33,6 +35,8 @@ export function useListLoader<T, A extends unknown[] = []>(
   const loading = ref(true);
   const pending = ref(false);
   const latest = useLatest();
+  // The newest request's arguments while it failed, for asking again once the server is back.
+  let failedWith: A | undefined;
 
   function end(): void {
     pending.value = false;
@@ -50,18 +54,27 @@ export function useListLoader<T, A extends unknown[] = []>(
   function reload(...args: A): void {
     const ticket = latest.begin();
     pending.value = true;
+    failedWith = undefined;
     fetch(...args).then(
       ticket((list) => settle(list)),
-      ticket(() => settle([])),
+      ticket(() => {
+        failedWith = args;
+        settle([]);
+      }),
     );
   }
 
   function cancel(): void {
     latest.cancel();
+    failedWith = undefined;
     if (pending.value) end();
+  }
+
+  function reloadFailed(): void {
+    if (failedWith !== undefined) reload(...failedWith);
   }
 
   if (getCurrentScope()) onScopeDispose(cancel);
 
-  return { items, loading, pending, reload, cancel };
+  return { items, loading, pending, reload, cancel, reloadFailed };
 }

@@ -77,6 +77,26 @@ describe('useListLoader', () => {
     expect(ended).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again with the same arguments only when the newest request failed', async () => {
+    const { list, asked } = loader();
+    list.reloadFailed();
+    expect(asked).toHaveLength(0);
+    list.reload('A');
+    asked[0].reject(new Error('lost'));
+    await flush();
+    list.reloadFailed();
+    asked[1].resolve(['1']);
+    await flush();
+    expect(list.items.value).toEqual(['A:1']);
+    list.reloadFailed();
+    list.reload('B');
+    asked[2].reject(new Error('lost'));
+    await flush();
+    list.cancel();
+    list.reloadFailed();
+    expect(asked).toHaveLength(3);
+  });
+
   it('ends once per newest request, after its items are in', async () => {
     const { list, asked, settled, ended } = loader();
     list.cancel();

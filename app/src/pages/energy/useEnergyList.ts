@@ -4,6 +4,7 @@ import { onLoad, onUnload } from '@/kit/lifecycle';
 import { useListLoader } from '@/kit/useList';
 import { $http } from '@/utils/http';
 import { $util } from '@/utils/util';
+import { useServerBack } from '@/utils/serverBack';
 import { REPORT_PATH, chartOf, forgetChart, reportDate, rowsOf } from '@/shared/energyReport';
 
 export function useEnergyList(canvasId: string) {
@@ -18,6 +19,7 @@ export function useEnergyList(canvasId: string) {
     },
   );
   const { items: rows, loading: isLoading } = report;
+  useServerBack(report.reloadFailed);
 
   onLoad(() => forgetChart(canvasId));
   onUnload(() => forgetChart(canvasId));

@@ -8,6 +8,7 @@ import { useSingleFlight } from '@/kit/useSingleFlight';
 import { useListLoader } from '@/kit/useList';
 import { $http, type Params } from '@/utils/http';
 import { $sys } from '@/utils/sys';
+import { useServerBack } from '@/utils/serverBack';
 import { $util } from '@/utils/util';
 import type { OptionPair } from '@/components/UniDownSelect.vue';
 import { floorOptions, type Fields, type Session } from './admin';
@@ -40,6 +41,7 @@ export function useRecordList(options: RecordListOptions) {
     { onEnd: () => $util.hideLoading() },
   );
   const state = reactive({ flevelList: records.items, isLoading: records.loading });
+  useServerBack(records.reloadFailed);
 
   function getList(): void {
     records.reload();

@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { recordingTransport } from '../../support';
 import { PullRefresh } from '@/kit/vant';
 import { pageStack } from '@/kit/navigation';
+import { serverLink } from '@/utils/http';
+import { PROBE_MS } from '@/utils/serverBack';
 import {
   calls,
   holdingTransport,
@@ -129,5 +131,24 @@ describe('pull-down', () => {
     held.release(0);
     await flush();
     expect(cards().map((card) => card.find('.monitor-card__room').text())).toEqual(['102教室']);
+  });
+});
+
+describe('back from an outage', () => {
+  it('opened while the server is away, shows the monitors once it answers again', async () => {
+    serverLink.reachable = true;
+    net.fail('air/getAirDataByFsiteNo2', 'request:fail connect ECONNREFUSED');
+    await start();
+    expect(cards()).toHaveLength(0);
+    net.reply('air/getAirDataByFsiteNo2', ok({ list: monitors }));
+    net.reply('user/account/self', refused('登录已过期，请重新登录'));
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    await flush();
+    expect(calls(net)).toEqual([
+      listRequest,
+      { method: 'GET', path: 'user/account/self', data: {} },
+      listRequest,
+    ]);
+    expect(cards()).toHaveLength(2);
   });
 });

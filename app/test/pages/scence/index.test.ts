@@ -5,6 +5,8 @@ import UniDownSelect from '@/components/UniDownSelect.vue';
 import { PullRefresh } from '@/kit/vant';
 import { emitEvent } from '@/kit/events';
 import { pageStack } from '@/kit/navigation';
+import { serverLink } from '@/utils/http';
+import { PROBE_MS } from '@/utils/serverBack';
 import {
   answerRooms,
   calls,
@@ -352,5 +354,30 @@ describe('delete', () => {
     await answerModal(true);
     expect(shownToast()).toBe('场景正在执行');
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('back from an outage', () => {
+  beforeEach(() => {
+    serverLink.reachable = true;
+  });
+
+  it.each([
+    ['the places', 'data/room/list', [groupRequest, roomRequest, sceneList('G1'), sceneList('G1')]],
+    ['the scenes', 'APPScene/getAppSceneListByfsiteNo', [sceneList('G1')]],
+  ])('opened while the server is away, asks again for %s once it answers', async (_what, path, again) => {
+    net.fail(path, 'request:fail connect ECONNREFUSED');
+    await start();
+    expect(rowNames()).toEqual([]);
+    answerRooms(net);
+    net.reply('APPScene/getAppSceneListByfsiteNo', (req: RecordedRequest) =>
+      ok({ list: scenesOf[String(req.data.fpointNo)] ?? [] }),
+    );
+    net.reply('user/account/self', ok({}));
+    net.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    await flush();
+    expect(calls(net)).toEqual([{ method: 'GET', path: 'user/account/self', data: {} }, ...again]);
+    expect(rowNames()).toEqual(['上课', '下课', '新风']);
   });
 });
