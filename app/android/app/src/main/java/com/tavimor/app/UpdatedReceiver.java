@@ -7,6 +7,7 @@ import android.app.PendingIntent;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
 import android.os.Build;
 
 /**
@@ -39,8 +40,12 @@ public class UpdatedReceiver extends BroadcastReceiver {
                 .setContentText(context.getString(R.string.updated_text))
                 .setContentIntent(open)
                 .setAutoCancel(true);
-        // Where the user has turned the app's notifications off, nothing shows: the app is then
+        // Where the user has not allowed the app's notifications, nothing shows: the app is then
         // opened again from its icon.
+        if (Build.VERSION.SDK_INT >= 33
+                && context.checkSelfPermission(android.Manifest.permission.POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) {
+            return;
+        }
         manager.notify(UPDATED, builder.build());
     }
 }
