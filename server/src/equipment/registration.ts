@@ -235,3 +235,11 @@ export async function editDevice(
     );
   });
 }
+
+/** The barcode a new device of the type gets; an unknown type is refused. */
+export async function nextBarcode(store: Store, typeNo: number): Promise<string> {
+  if (!(await store.catalogue.type(typeNo))) {
+    throw new ApiError(400, deviceTexts.typeUnknown, `no device type ${typeNo}`);
+  }
+  return store.catalogue.nextBarcode(typeNo);
+}

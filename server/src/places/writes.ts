@@ -3,6 +3,7 @@ import type { Store } from '../store';
 import { CARRIED_MEMBERS, type CarriedMember, type CarriedValues } from '../store/carried';
 import type { FloorInput } from '../store/floors';
 import type { PointInput } from '../store/points';
+import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
 
 // Writing the floors and rooms of a site as the floor and room screens send them: a change keeps
 // what the body leaves out, and the members the screens only carry are stored as they came.
@@ -129,4 +130,26 @@ export async function deleteRoom(store: Store, siteNo: string, pointNo: string) 
   const result = await store.transaction((tx) => tx.points.delete(siteNo, pointNo));
   if (result.status === 'missing') throw new ApiError(404, texts.roomUnknown, 'no such room');
   if (result.status === 'blocked') throw new ApiError(400, result.text, 'room has dependants');
+}
+
+/**
+ * The customer record as its screen sends it back: the name (not blank) and the detail members; the
+ * number, the region and the site list are not the customer's to change.
+ */
+export async function updateSiteRecord(
+  store: Store,
+  siteNo: string,
+  body: Record<string, unknown> & { fsiteName: string },
+  operator: string,
+): Promise<void> {
+  const fsiteName = body.fsiteName.trim();
+  if (!fsiteName) throw new ApiError(400, '客户名称不能为空', 'blank site name');
+  const details: SiteDetails = {};
+  for (const member of SITE_DETAIL_MEMBERS) {
+    const value = body[member];
+    if (value !== undefined) details[member] = value as string | number | null;
+  }
+  if (!(await store.sites.updateInfo(siteNo, { fsiteName, details }, operator))) {
+    throw new ApiError(400, texts.siteUnknown, 'no such site');
+  }
 }

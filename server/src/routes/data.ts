@@ -1,114 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PwdModifyParams } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
+import { nextBarcode } from '../equipment/registration';
+import { access, reachableFloors, reachablePoints } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { floorRecord, listOf, replyOf, roomRecord } from '../http/replies';
 import { listBytes } from '../http/replyBytes';
-import type { StoredFloor } from '../store/floors';
-import type { StoredPoint } from '../store/points';
-import {
-  carriedField,
-  limited,
-  limitField,
-  newNumberField,
-  numberField,
-  siteNoField,
-  textField,
-} from '../http/schemas';
+import { limited } from '../http/schemas';
 import {
   createFloor,
   deleteFloor,
   deleteRoom,
   updateFloor,
+  updateSiteRecord,
   writeRoom,
   type FloorBody,
   type RoomBody,
 } from '../places/writes';
-import { CARRIED_MEMBERS } from '../store/carried';
-import { SITE_DETAIL_MEMBERS, type SiteDetails } from '../store/sites';
-import { deviceTexts } from '../equipment/registration';
-import { deviceErrorFormatter, typeNoField } from './deviceInput';
-import { access, reachableFloors, reachablePoints } from '../http/access';
+import type { StoredFloor } from '../store/floors';
+import type { StoredPoint } from '../store/points';
+import {
+  areaBody,
+  barcodeQuery,
+  floorBody,
+  listQuery,
+  numberParam,
+  pwdModifyBody,
+  roomBody,
+  roomListQuery,
+  typeListQuery,
+  type ListQuery,
+  type RoomQuery,
+} from './dataSchemas';
+import { deviceErrorFormatter } from './deviceInput';
 
 // Floors, rooms, the customer record, the password change; the add-device wizard's types and barcodes.
-
-interface ListQuery {
-  limit?: number;
-  fsiteNo?: string;
-}
-
-interface RoomQuery extends ListQuery {
-  fpointFlag?: 0 | 2;
-  flayerNo?: string;
-  fpointState?: string;
-}
-
-const carriedProperties = Object.fromEntries(CARRIED_MEMBERS.map((m) => [m, carriedField]));
-
-// The app sends back what it was given; its own bookkeeping members are accepted and ignored, because
-// the operator and the time of a write are the server's: the token's account and the server clock.
-const bookkeeping = { foperator: textField(64, 0), fupddate: textField(40, 0), fsiteNo: siteNoField };
-
-const listQuery = {
-  type: 'object',
-  properties: { limit: limitField, fsiteNo: siteNoField },
-} as const;
-
-const floorBody = {
-  type: 'object',
-  required: ['flayerNo', 'flayerName'],
-  properties: {
-    flayerNo: newNumberField,
-    flayerName: textField(64),
-    fpointNo: carriedField,
-    flayerState: carriedField,
-    ...carriedProperties,
-    ...bookkeeping,
-  },
-} as const;
-
-const roomBody = {
-  type: 'object',
-  required: ['fpointNo', 'fpointName', 'flayerNo'],
-  properties: {
-    fpointNo: newNumberField,
-    fpointName: textField(64),
-    // The add screen sends the floor number as text, an edited record may hold it as a number.
-    flayerNo: numberField,
-    flayerName: textField(64, 0),
-    fpointFlag: { type: 'integer', enum: [0, 2] },
-    fpointState: carriedField,
-    fparentNo: carriedField,
-    ...carriedProperties,
-    ...bookkeeping,
-  },
-} as const;
-
-const siteValue = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
-const areaBody = {
-  type: 'object',
-  required: ['fsiteName'],
-  additionalProperties: false,
-  properties: {
-    ...Object.fromEntries(SITE_DETAIL_MEMBERS.map((m) => [m, siteValue])),
-    fsiteName: textField(64),
-    // Passed back by the screen; the number, the region and the list are not the customer's to change.
-    fsiteNo: siteNoField,
-    parentFsiteName: carriedField,
-    atsSiteList: { type: ['array', 'null'], maxItems: 1000 },
-    foperator: carriedField,
-    fupddate: carriedField,
-  },
-} as const;
-
-/** The one number a delete path names. */
-const numberParam = (name: string) => ({
-  type: 'object',
-  required: [name],
-  properties: { [name]: numberField },
-});
 
 const floorsReply = listBytes<StoredFloor>(floorRecord, '/data/tsLayer/list');
 const roomsReply = listBytes<StoredPoint>(roomRecord, '/data/room/list');
@@ -158,18 +86,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     '/data/room/list',
     {
       config: { access: access.site },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...listQuery.properties,
-            fpointFlag: { type: 'integer', enum: [0, 2] },
-            flayerNo: numberField,
-            fpointState: textField(16),
-          },
-        },
-        response: replyOf(listOf(roomRecord)),
-      },
+      schema: { querystring: roomListQuery, response: replyOf(listOf(roomRecord)) },
     },
     async (request, reply) => {
       const { fpointFlag, flayerNo, fpointState, limit } = request.query;
@@ -212,35 +129,14 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     '/data/area/update',
     { config: { access: access.admin }, schema: { body: areaBody } },
     async (request) => {
-      const fsiteName = request.body.fsiteName.trim();
-      if (!fsiteName) throw new ApiError(400, '客户名称不能为空', 'blank site name');
-      const details: SiteDetails = {};
-      for (const member of SITE_DETAIL_MEMBERS) {
-        const value = request.body[member];
-        if (value !== undefined) details[member] = value as string | number | null;
-      }
-      const done = await store.sites.updateInfo(
-        request.site,
-        { fsiteName, details },
-        operatorOf(request) ?? '',
-      );
-      if (!done) throw new ApiError(400, texts.siteUnknown, 'no such site');
+      await updateSiteRecord(store, request.site, request.body, operatorOf(request) ?? '');
       return ok('修改成功');
     },
   );
 
   app.post<{ Body: PwdModifyParams }>(
     '/data/person/pwdModify',
-    {
-      config: { access: access.site },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fuserno', 'fpassword', 'newPwd'],
-          properties: { fuserno: textField(64), fpassword: textField(128), newPwd: textField(64, 6) },
-        },
-      },
-    },
+    { config: { access: access.site }, schema: { body: pwdModifyBody } },
     async (request) => {
       const account = request.auth?.account;
       if (!account || request.body.fuserno !== account) {
@@ -258,19 +154,10 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     '/data/area/getFequipmentbarcode',
     {
       config: { access: access.admin },
-      // The wizard sends the chosen type's number under the model's name.
       schemaErrorFormatter: deviceErrorFormatter({ feuipmentid: '设备类型' }),
-      schema: {
-        querystring: { type: 'object', required: ['feuipmentid'], properties: { feuipmentid: typeNoField } },
-      },
+      schema: { querystring: barcodeQuery },
     },
-    async (request) => {
-      const typeNo = Number(request.query.feuipmentid);
-      if (!(await store.catalogue.type(typeNo))) {
-        throw new ApiError(400, deviceTexts.typeUnknown, `no device type ${typeNo}`);
-      }
-      return ok(await store.catalogue.nextBarcode(typeNo));
-    },
+    async (request) => ok(await nextBarcode(store, Number(request.query.feuipmentid))),
   );
 
   app.get<{ Querystring: { flag: 1 } }>(
@@ -278,13 +165,7 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     {
       config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['flag'],
-          properties: { flag: { type: 'integer', enum: [1] } },
-        },
-      },
+      schema: { querystring: typeListQuery },
     },
     async () => {
       const types = await store.catalogue.types();
