@@ -82,6 +82,31 @@ export const saveBody = {
   },
 } as const;
 
+export const updateBody = { ...saveBody, required: [...saveBody.required, 'fsceneno'] } as const;
+
+export const sceneListQuery = {
+  type: 'object',
+  properties: {
+    fsiteNo: siteNoField,
+    userNo: textField(64, 0),
+    // "" is what a choice without a number sends: the whole site.
+    fpointNo: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+export const sceneNoQuery = {
+  type: 'object',
+  required: ['fsceneno'],
+  properties: { fsceneno: sceneNoField },
+} as const;
+
+export const deleteSceneQuery = {
+  type: 'object',
+  required: ['fsceneno'],
+  // The edit wizard sends the newly chosen type here, not the stored one: it is not compared.
+  properties: { fsceneno: sceneNoField, fscenetype: { type: 'string', enum: ['2', '3', '4'] } },
+} as const;
+
 const typed = { type: ['string', 'number'], minLength: 1, maxLength: 32 } as const;
 const comparison = { type: 'string', enum: [...COMPARISONS] } as const;
 
