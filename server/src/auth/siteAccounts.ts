@@ -28,12 +28,21 @@ export interface Actor {
   account: string | undefined;
 }
 
+/** The phones' open status streams of an account: they follow its rooms and end with it. */
+export interface AccountStreams {
+  /** The account reaches these rooms now; null for the whole site. */
+  follow(account: string, rooms: ReadonlySet<string> | null): void;
+  endAccount(account: string): void;
+}
+
 export const kindOf = (fkind: unknown): AccountKind => (Number(fkind) === 2 ? 'room' : 'admin');
 
 export class SiteAccounts {
   constructor(
     private readonly store: Store,
     private readonly auth: Pick<AuthService, 'sendCode'>,
+    /** The open status streams, which follow an account's rooms and end with it. */
+    private readonly streams: AccountStreams,
   ) {}
 
   /** An account of the actor's site; another site's is answered like none, its existence not this site's business. */
@@ -97,12 +106,15 @@ export class SiteAccounts {
     if (kind === 'room') this.notSelf(actor, user.account);
     await this.checkRooms(actor, kind, rooms);
     await setAccess(this.store, user.account, actor.site, kind, rooms);
+    // Its open streams carry the new rooms from the next change on.
+    this.streams.follow(user.account, kind === 'room' ? new Set(rooms) : null);
   }
 
   async setDisabled(actor: Actor, account: string, disabled: boolean): Promise<void> {
     const user = await this.find(actor, account);
     if (disabled) this.notSelf(actor, user.account);
     await setDisabled(this.store, user.account, disabled);
+    if (disabled) this.streams.endAccount(user.account);
   }
 
   /** Takes the password away and sends the account's phone the code that sets a new one. */
@@ -111,6 +123,7 @@ export class SiteAccounts {
     this.notSelf(actor, user.account);
     if (!user.phone) throw new ApiError(400, '该账号没有手机号，无法发送验证码', 'no phone');
     await clearPassword(this.store, user.account);
+    this.streams.endAccount(user.account);
     await this.auth.sendCode(user.phone, '2', 'cleared');
   }
 

@@ -11,7 +11,7 @@ export const MAX_UNSENT_BYTES = 64 * 1024;
 /** A hub's stream over an open event-stream reply. */
 export function eventStreamOf(
   raw: ServerResponse,
-  stream: Pick<StatusStream, 'site' | 'tokenHash' | 'rooms'>,
+  stream: Pick<StatusStream, 'site' | 'tokenHash' | 'account' | 'asked' | 'rooms'>,
 ): StatusStream {
   return {
     ...stream,

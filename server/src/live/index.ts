@@ -28,7 +28,12 @@ export function buildLive({ bus, store, now, log, sessionCheckMs, heartbeatMs }:
     statusOf: (site, barcode) => lastSeen.status(site, barcode),
     roomOf: (site, barcode) =>
       andThen(store.equipment.find(site, barcode), (device) => device?.fpointNo ?? null),
-    sessionValid: async (tokenHash) => (await store.sessions.lookup(tokenHash)).status === 'valid',
+    sessionScope: async (tokenHash) => {
+      const session = await store.sessions.lookup(tokenHash);
+      if (session.status !== 'valid') return null;
+      const { owner } = session;
+      return { rooms: owner.kind === 'room' ? new Set(await store.users.roomsOf(owner.account)) : null };
+    },
     sessionCheckMs,
     heartbeatMs,
   });

@@ -2,22 +2,45 @@ import type { EqtStatus, EqtStatusEvent } from '@tavimor/contract/src/devices';
 import type { DeviceBus, Logger } from '../devices/bus';
 import type { MaybeAsync } from '../maybeAsync';
 
+/** A set of rooms; null for every room of the site. */
+export type StreamRooms = ReadonlySet<string> | null;
+
 /** One phone's open event stream. */
 export interface StatusStream {
   readonly site: string;
   /** The session it was opened with: the stream lives no longer than that session. */
   readonly tokenHash: string;
-  /** The rooms whose devices it carries; null for every device of the site. */
-  readonly rooms: ReadonlySet<string> | null;
+  /** The session's account: its streams follow the account's rooms and end with it. */
+  readonly account: string;
+  /** The rooms the phone asked for; null for every room its account reaches. */
+  readonly asked: StreamRooms;
+  /** The rooms whose devices it carries when it opens: those asked for that the account reaches. */
+  readonly rooms: StreamRooms;
   /** Text, or bytes made once for every stream they go to. */
   write(chunk: string | Buffer): void;
   end(): void;
 }
 
-/** The streams of one site: those that carry all of it, and those that asked for rooms, by room. */
+/** What a session reaches now: its account's rooms, or null once the session is over. */
+export type SessionScope = { rooms: StreamRooms } | null;
+
+/** The rooms a stream carries: those asked for (all when none were), within the account's reach. */
+export function carried(asked: StreamRooms, reach: StreamRooms): StreamRooms {
+  if (!reach) return asked;
+  if (!asked) return reach;
+  return new Set([...asked].filter((room) => reach.has(room)));
+}
+
+/** An open stream with the rooms it carries now: they follow its account's. */
+interface Open {
+  readonly stream: StatusStream;
+  rooms: StreamRooms;
+}
+
+/** The streams of one site: those that carry all of it, and those that carry some rooms, by room. */
 interface SiteStreams {
-  all: Set<StatusStream>;
-  byRoom: Map<string, Set<StatusStream>>;
+  all: Set<Open>;
+  byRoom: Map<string, Set<Open>>;
   size: number;
 }
 
@@ -26,9 +49,13 @@ export interface StatusHubOptions {
   statusOf(site: string, barcode: string): EqtStatus;
   /** The room a device stands in; null for one the store does not know. */
   roomOf(site: string, barcode: string): MaybeAsync<string | null>;
-  sessionValid(tokenHash: string): Promise<boolean>;
+  /** What the session reaches now; null when it has ended (signed out, expired, disabled). */
+  sessionScope(tokenHash: string): Promise<SessionScope>;
   log: Logger;
-  /** How often every stream's session is looked up again (sign-out elsewhere, expiry, password change). */
+  /**
+   * How often every stream's session is looked up again (sign-out elsewhere, expiry, password
+   * change, another server's change of its account's rooms); changes made here are followed at once.
+   */
   sessionCheckMs?: number;
   /** A comment line this often keeps proxies from closing a quiet stream and lets both ends notice a dead one. */
   heartbeatMs?: number;
@@ -49,7 +76,8 @@ const PING = Buffer.from(': ping\n\n');
 export class StatusHub {
   readonly name = 'status-stream';
   private readonly sites = new Map<string, SiteStreams>();
-  private readonly tokens = new Map<string, StatusStream>();
+  private readonly tokens = new Map<string, Open>();
+  private readonly accounts = new Map<string, Set<Open>>();
   private readonly offs: (() => void)[] = [];
   private timers: NodeJS.Timeout[] = [];
   private checking = false;
@@ -82,23 +110,34 @@ export class StatusHub {
   /** Takes a stream in; a phone that opens another stream with the same session loses the older one. */
   open(stream: StatusStream): () => void {
     this.close(this.tokens.get(stream.tokenHash));
-    this.tokens.set(stream.tokenHash, stream);
+    const open: Open = { stream, rooms: stream.rooms };
+    this.tokens.set(stream.tokenHash, open);
+    let set = this.accounts.get(stream.account);
+    if (!set) this.accounts.set(stream.account, (set = new Set()));
+    set.add(open);
     let site = this.sites.get(stream.site);
     if (!site) this.sites.set(stream.site, (site = { all: new Set(), byRoom: new Map(), size: 0 }));
     site.size += 1;
-    if (!stream.rooms) site.all.add(stream);
-    else {
-      for (const room of stream.rooms) {
-        let set = site.byRoom.get(room);
-        if (!set) site.byRoom.set(room, (set = new Set()));
-        set.add(stream);
-      }
-    }
-    return () => this.forget(stream);
+    this.index(site, open);
+    return () => this.forget(open);
+  }
+
+  /**
+   * The account reaches these rooms now (null: the whole site): its open streams carry, from the
+   * next change on, what they asked for within them. Called once the change is stored, before it
+   * is answered.
+   */
+  follow(account: string, reach: StreamRooms): void {
+    for (const open of this.accounts.get(account) ?? []) this.carry(open, carried(open.stream.asked, reach));
+  }
+
+  /** Ends the account's open streams at once: it was disabled, or its sessions were ended. */
+  endAccount(account: string): void {
+    for (const open of [...(this.accounts.get(account) ?? [])]) this.close(open);
   }
 
   endAll(): void {
-    for (const stream of [...this.tokens.values()]) this.close(stream);
+    for (const open of [...this.tokens.values()]) this.close(open);
   }
 
   private publish(siteNo: string, barcode: string): void {
@@ -108,11 +147,13 @@ export class StatusHub {
     const text = Buffer.from(
       statusEventText({ fequipmentbarcode: barcode, ...this.options.statusOf(siteNo, barcode) }),
     );
-    for (const stream of site.all) stream.write(text);
+    for (const open of site.all) open.stream.write(text);
     if (site.byRoom.size === 0) return;
+    // The streams of the room are looked up once the room is known, so a stream whose account
+    // changed meanwhile goes by its new rooms.
     const toRoom = (room: string | null) => {
       const streams = room === null ? undefined : this.sites.get(siteNo)?.byRoom.get(room);
-      if (streams) for (const stream of streams) stream.write(text);
+      if (streams) for (const open of streams) open.stream.write(text);
     };
     try {
       const room = this.options.roomOf(siteNo, barcode);
@@ -127,15 +168,19 @@ export class StatusHub {
   }
 
   private broadcast(text: Buffer): void {
-    for (const stream of this.tokens.values()) stream.write(text);
+    for (const open of this.tokens.values()) open.stream.write(text);
   }
 
   private async checkSessions(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
     try {
-      for (const stream of [...this.tokens.values()]) {
-        if (!(await this.options.sessionValid(stream.tokenHash))) this.close(stream);
+      for (const open of [...this.tokens.values()]) {
+        const scope = await this.options.sessionScope(open.stream.tokenHash);
+        if (scope === null) this.close(open);
+        else if (this.tokens.get(open.stream.tokenHash) === open) {
+          this.carry(open, carried(open.stream.asked, scope.rooms));
+        }
       }
     } catch (err) {
       this.options.log.warn(`status stream: session check failed: ${(err as Error).message}`);
@@ -144,25 +189,58 @@ export class StatusHub {
     }
   }
 
-  private close(stream: StatusStream | undefined): void {
-    if (!stream || !this.forget(stream)) return;
-    stream.end();
+  /** Moves an open stream to other rooms in its site's index. */
+  private carry(open: Open, rooms: StreamRooms): void {
+    if (sameRooms(open.rooms, rooms)) return;
+    const site = this.sites.get(open.stream.site)!;
+    this.unindex(site, open);
+    open.rooms = rooms;
+    this.index(site, open);
   }
 
-  private forget(stream: StatusStream): boolean {
-    if (this.tokens.get(stream.tokenHash) !== stream) return false;
-    this.tokens.delete(stream.tokenHash);
-    const site = this.sites.get(stream.site)!;
-    site.size -= 1;
-    if (!stream.rooms) site.all.delete(stream);
+  private index(site: SiteStreams, open: Open): void {
+    if (!open.rooms) site.all.add(open);
     else {
-      for (const room of stream.rooms) {
+      for (const room of open.rooms) {
+        let set = site.byRoom.get(room);
+        if (!set) site.byRoom.set(room, (set = new Set()));
+        set.add(open);
+      }
+    }
+  }
+
+  private unindex(site: SiteStreams, open: Open): void {
+    if (!open.rooms) site.all.delete(open);
+    else {
+      for (const room of open.rooms) {
         const set = site.byRoom.get(room);
-        set?.delete(stream);
+        set?.delete(open);
         if (set?.size === 0) site.byRoom.delete(room);
       }
     }
+  }
+
+  private close(open: Open | undefined): void {
+    if (!open || !this.forget(open)) return;
+    open.stream.end();
+  }
+
+  private forget(open: Open): boolean {
+    const { stream } = open;
+    if (this.tokens.get(stream.tokenHash) !== open) return false;
+    this.tokens.delete(stream.tokenHash);
+    const mine = this.accounts.get(stream.account);
+    mine?.delete(open);
+    if (mine?.size === 0) this.accounts.delete(stream.account);
+    const site = this.sites.get(stream.site)!;
+    site.size -= 1;
+    this.unindex(site, open);
     if (site.size === 0) this.sites.delete(stream.site);
     return true;
   }
+}
+
+function sameRooms(a: StreamRooms, b: StreamRooms): boolean {
+  if (a === null || b === null) return a === b;
+  return a.size === b.size && [...a].every((room) => b.has(room));
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, texts, type ApiStatus } from '../errors';
-import { access } from '../http/access';
+import { access, visibleRooms } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRecord } from '../http/replies';
@@ -13,6 +13,7 @@ import { siteDevice, sitePoint, siteRooms } from '../lookup';
 import { listBytes } from '../http/replyBytes';
 import { andThen } from '../maybeAsync';
 import { eventStreamOf } from '../live/eventStream';
+import { carried, type StreamRooms } from '../live/statusHub';
 import type { Store } from '../store';
 
 // The board: a room's devices, their states and status stream, commands, linkage scenes, the site's name.
@@ -52,15 +53,10 @@ const boardReplyOf = listBytes<StoredEquipment>(equipmentRecord, '/smartPhone/ge
 );
 
 /**
- * The rooms a stream carries: those the phone shows (`fpointNo`, numbers separated by commas; a
- * group point stands for its rooms), of those the account reaches; null for all of the site's.
+ * The rooms the phone shows (`fpointNo`, numbers separated by commas; a group point stands for its
+ * rooms); null for all it reaches. The stream carries those the account reaches, now and later.
  */
-async function streamRooms(
-  store: Store,
-  site: string,
-  asked: string | undefined,
-  reachable: ReadonlySet<string> | null,
-): Promise<ReadonlySet<string> | null> {
+async function askedRooms(store: Store, site: string, asked: string | undefined): Promise<StreamRooms> {
   const numbers = [
     ...new Set(
       (asked ?? '')
@@ -69,12 +65,10 @@ async function streamRooms(
         .filter(Boolean),
     ),
   ];
-  if (numbers.length === 0) return reachable;
+  if (numbers.length === 0) return null;
   const rooms = new Set<string>();
   for (const number of numbers.slice(0, 1000)) {
-    for (const room of await store.points.roomsUnder(site, number)) {
-      if (!reachable || reachable.has(room)) rooms.add(room);
-    }
+    for (const room of await store.points.roomsUnder(site, number)) rooms.add(room);
   }
   return rooms;
 }
@@ -135,7 +129,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       schema: { querystring: { type: 'object', properties: { fpointNo: textField(4000, 0) } } },
     },
     async (request, reply) => {
-      const rooms = await streamRooms(store, request.site, request.query.fpointNo, request.rooms);
+      const asked = await askedRooms(store, request.site, request.query.fpointNo);
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -147,7 +141,13 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       });
       raw.write(': open\n\n');
       const forget = live.hub.open(
-        eventStreamOf(raw, { site: request.site, tokenHash: request.tokenHash, rooms }),
+        eventStreamOf(raw, {
+          site: request.site,
+          tokenHash: request.tokenHash,
+          account: request.auth!.account,
+          asked,
+          rooms: carried(asked, visibleRooms(request)),
+        }),
       );
       raw.on('close', forget);
     },

@@ -19,8 +19,8 @@ import {
 
 const actor = (request: FastifyRequest): Actor => ({ site: request.site, account: request.auth?.account });
 
-export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
-  const accounts = new SiteAccounts(store, auth);
+export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth, live }) => {
+  const accounts = new SiteAccounts(store, auth, live.hub);
 
   // Any account may ask what it is: the me tab offers the administration entries only to administrators.
   app.get('/user/account/self', { config: { access: access.site } }, async (request) =>

@@ -5,9 +5,22 @@ import { deviceTopic } from '../../src/devices/topics';
 import { buildLive, type Live } from '../../src/live';
 import { LastSeen } from '../../src/live/lastSeen';
 import { clearRetained, fakeDevice, startTestBroker, testSite, type TestBroker } from '../devices/harness';
-import { backends, bootApp, DEMO, openTestDatabase, OTHER, TestClock, type TestApp } from '../support';
+import {
+  backends,
+  bootApp,
+  DEMO,
+  FAST_SCRYPT,
+  openTestDatabase,
+  OTHER,
+  TestClock,
+  type TestApp,
+} from '../support';
 import { Store } from '../../src/store';
 import { openStream, type TestStream } from './stream';
+import { seedDemoStructure } from '../../src/admin/seed';
+import { hashPassword } from '../../src/auth/passwords';
+import { demoSite } from '../../src/simulator/demoSite';
+import { client, dataOf } from '../routes/fixtures';
 
 const quiet = { info() {}, warn() {} };
 
@@ -225,6 +238,152 @@ describe('live status: the event stream and last seen', () => {
     await seen2.stop();
     await bus2.stop();
     await device.client.endAsync();
+  });
+});
+
+// A room account's stream: the demo site's rooms under this run's site number, a teacher granted
+// R101 and a second administrator. No periodic session check here: what the account screens change
+// must reach the open streams at once, not at the next check.
+describe("live status: a room account's stream", () => {
+  let broker: TestBroker;
+  beforeAll(async () => {
+    broker = await startTestBroker();
+  });
+  afterAll(() => broker.stop());
+
+  const TEACHER = { account: 'teacher1', phone: '13700000001', password: 'teacher-pass-1' };
+  const DEPUTY = { account: 'deputy1', phone: '13700000002', password: 'deputy-pass-1' };
+  let t: TestApp;
+  let bus: DeviceBus;
+  let live: Live;
+  let base: string;
+  let site: string;
+  let admin: ReturnType<typeof client>;
+  const streams: TestStream[] = [];
+  const devices: Awaited<ReturnType<typeof fakeDevice>>[] = [];
+
+  beforeEach(async () => {
+    site = testSite();
+    bus = new DeviceBus({ url: broker.url });
+    t = await bootApp('sqlite', {
+      bus,
+      live: (b, store, clock) =>
+        (live = buildLive({ bus: b, store, now: clock.now, log: quiet, sessionCheckMs: 3_600_000 })),
+    });
+    await t.store.sites.create({ fsiteNo: site, fsiteName: '测试学校', parentFsiteName: null });
+    await seedDemoStructure(t.store, { ...demoSite({ breakerPort: 0 }), fsiteNo: site });
+    await t.db.db.updateTable('users').set({ site_no: site }).where('account', '=', DEMO.account).execute();
+    for (const [user, kind] of [
+      [TEACHER, 'room'],
+      [DEPUTY, 'admin'],
+    ] as const) {
+      await t.store.users.create({
+        account: user.account,
+        phone: user.phone,
+        username: user.account,
+        siteNo: site,
+        passwordHash: await hashPassword(user.password, FAST_SCRYPT),
+        kind,
+      });
+    }
+    await t.store.users.setRooms(TEACHER.account, site, ['R101']);
+    admin = client(t, await t.token());
+    await live.lastSeen.start();
+    await live.hub.start();
+    await bus.start();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    for (const barcode of ['AC101', 'TV102']) {
+      devices.push(await fakeDevice(broker.url, site, barcode, { power: 0, at: new Date().toISOString() }));
+    }
+  });
+  afterEach(async () => {
+    // Closed at once: a fetch that was aborted soon opens a connection the server would wait for.
+    for (const s of streams.splice(0)) s.close();
+    await t.close();
+    for (const d of devices.splice(0)) await d.client.endAsync();
+    await live.hub.stop();
+    await live.lastSeen.stop();
+    await bus.stop();
+    await clearRetained(broker.url, site, ['AC101', 'TV102']);
+  });
+
+  async function stream(user: { account: string; password: string }): Promise<TestStream> {
+    const s = await openStream(`${base}/smartPhone/statusEvents`, await t.token(user));
+    expect(s.status).toBe(200);
+    streams.push(s);
+    return s;
+  }
+
+  let power = 0;
+  /** A state change of the device, heard by the bus before this resolves. */
+  async function change(barcode: string): Promise<number> {
+    power += 1;
+    const state = { power: power % 2, setTemp: power, at: new Date().toISOString() };
+    await devices
+      .find((d) => d.client.options.clientId === `test-${site}-${barcode}`)!
+      .client.publishAsync(deviceTopic(site, barcode, 'state'), JSON.stringify(state), {
+        qos: 1,
+        retain: true,
+      });
+    await waitFor(() => bus.lastState(site, barcode)?.setTemp === power);
+    return power;
+  }
+  const of = (s: TestStream, barcode: string) => s.events.filter((e) => e.fequipmentbarcode === barcode);
+  /** Sends a change of `last` after the others and waits for it: whatever came before it has come. */
+  async function settle(s: TestStream, last: string): Promise<void> {
+    const count = of(s, last).length;
+    await change(last);
+    await waitFor(() => of(s, last).length > count);
+  }
+
+  it('carries only the devices of its rooms; an administrator hears them all', async () => {
+    const teacher = await stream(TEACHER);
+    const everything = await stream(DEMO);
+    await change('TV102');
+    await settle(teacher, 'AC101');
+    await waitFor(() => of(everything, 'AC101').length > 0);
+    expect(of(everything, 'TV102').length).toBeGreaterThan(0);
+    expect(of(teacher, 'TV102')).toEqual([]);
+  });
+
+  it('follows new rooms from the reply on: not one event of a room it lost', async () => {
+    const teacher = await stream(TEACHER);
+    dataOf(
+      await admin.postJson('/user/account/update', { fuserid: TEACHER.account, fkind: 2, frooms: ['R102'] }),
+    );
+    const heard = of(teacher, 'AC101').length;
+    await change('AC101');
+    await settle(teacher, 'TV102');
+    expect(of(teacher, 'AC101')).toHaveLength(heard);
+  });
+
+  it('narrows an administrator demoted to a room account at once, and widens it again', async () => {
+    const deputy = await stream(DEPUTY);
+    dataOf(
+      await admin.postJson('/user/account/update', { fuserid: DEPUTY.account, fkind: 2, frooms: ['R101'] }),
+    );
+    await change('TV102');
+    await settle(deputy, 'AC101');
+    expect(of(deputy, 'TV102')).toEqual([]);
+    dataOf(await admin.postJson('/user/account/update', { fuserid: DEPUTY.account, fkind: 1 }));
+    await settle(deputy, 'TV102');
+  });
+
+  it.each([
+    ['disabled', '/user/account/disable', { fdisabled: '1' }],
+    ['given a new password by an administrator', '/user/account/resetPassword', {}],
+  ])('ends at once when the account is %s', async (_case, path, body) => {
+    const teacher = await stream(TEACHER);
+    dataOf(await admin.postJson(path, { fuserid: TEACHER.account, ...body }));
+    const count = teacher.events.length;
+    await change('AC101');
+    await Promise.race([
+      teacher.ended,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the stream is still open')), 2000)),
+    ]);
+    expect(teacher.events.length).toBe(count);
+    expect(live.hub.size).toBe(0);
   });
 });
 

@@ -26,6 +26,8 @@ function phone(site: string, rooms: string[] | null, token = `${site}-${rooms?.j
   const stream: StatusStream = {
     site,
     tokenHash: token,
+    account: token,
+    asked: rooms && new Set(rooms),
     rooms: rooms && new Set(rooms),
     write: (chunk) => {
       const barcode = /"fequipmentbarcode":"([^"]+)"/.exec(String(chunk))?.[1];
@@ -52,7 +54,7 @@ describe('the status hub', () => {
         log: quiet,
         statusOf: () => ({ online: 1, power: 1, percent: null }),
         roomOf: (_site, barcode) => room(barcode),
-        sessionValid: async () => true,
+        sessionScope: async () => ({ rooms: null }),
       });
       await hub.start();
       const all = phone('S1', null);
@@ -82,6 +84,43 @@ describe('the status hub', () => {
       expect([all.got.length, one.got]).toEqual([3, ['AC1', 'AC1']]);
     },
   );
+
+  it("keeps a phone to what it shows within its account's rooms as they change", async () => {
+    const { bus, change } = fakeBus();
+    hub = new StatusHub({
+      bus,
+      log: quiet,
+      statusOf: () => ({ online: 1, power: 1, percent: null }),
+      roomOf: (_site, barcode) => ROOMS[barcode] ?? null,
+      sessionScope: async () => ({ rooms: null }),
+    });
+    await hub.start();
+    // Two phones of an account that reaches R1: one shows R1 and R2, the other every room.
+    const showing = phone('S1', ['R1'], 'shows');
+    hub.open({ ...showing.stream, account: 'teacher', asked: new Set(['R1', 'R2']) });
+    const everything = phone('S1', ['R1'], 'everything');
+    hub.open({ ...everything.stream, account: 'teacher', asked: null });
+    const hear = () => {
+      change('S1', 'AC1');
+      change('S1', 'TV2');
+      return [showing.got.splice(0), everything.got.splice(0)];
+    };
+    expect(hear()).toEqual([['AC1'], ['AC1']]);
+    hub.follow('teacher', new Set(['R2']));
+    expect(hear()).toEqual([['TV2'], ['TV2']]);
+    // Made an administrator: the phone that shows two rooms still shows those two.
+    hub.follow('teacher', null);
+    expect(hear()).toEqual([
+      ['AC1', 'TV2'],
+      ['AC1', 'TV2'],
+    ]);
+    change('S1', 'ZZ9');
+    expect([showing.got.splice(0), everything.got.splice(0)]).toEqual([[], ['ZZ9']]);
+    hub.follow('teacher', new Set());
+    expect(hear()).toEqual([[], []]);
+    hub.endAccount('teacher');
+    expect(hub.size).toBe(0);
+  });
 });
 
 describe('an event stream over a reply', () => {
@@ -103,6 +142,8 @@ describe('an event stream over a reply', () => {
     const stream = eventStreamOf(raw as unknown as ServerResponse, {
       site: 'S1',
       tokenHash: 't',
+      account: 'a',
+      asked: null,
       rooms: null,
     });
     stream.write('x'.repeat(100));
