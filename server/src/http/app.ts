@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { deferredSerializers } from './deferredSerialization';
@@ -80,9 +80,21 @@ export function createFastify(config: Config, options: BuildOptions): FastifyIns
   return app;
 }
 
+/** The mark of the native shell's build, which names servers of its own and is never served. */
+const NATIVE_BUILD_MARK = '<meta name="tavimor-build" content="native">';
+
 async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) {
+  const index = join(appDir, 'index.html');
+  if (!existsSync(index)) {
     app.log.warn({ appDir }, 'built app not found; only the API is served');
+    return;
+  }
+  if (readFileSync(index, 'utf8').includes(NATIVE_BUILD_MARK)) {
+    // Browsers would sign in against the addresses that build was told, and keep them.
+    app.log.error(
+      { appDir },
+      'the app folder holds the native build; run `npm run build -w app`; only the API is served',
+    );
     return;
   }
   await app.register(fastifyStatic, {
