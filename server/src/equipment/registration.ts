@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { issueDeviceCredential } from '../devices/credentials';
 import { BREAKER_TEXTS, breakerTargetOf } from '../devices/udp';
 import { ApiError, texts } from '../errors';
 import { siteDevice, sitePoint } from '../lookup';
@@ -242,4 +243,35 @@ export async function nextBarcode(store: Store, typeNo: number): Promise<string>
     throw new ApiError(400, deviceTexts.typeUnknown, `no device type ${typeNo}`);
   }
   return store.catalogue.nextBarcode(typeNo);
+}
+
+/** A type's models; an unknown type is refused. */
+export async function modelsOf(store: Store, typeNo: number) {
+  if (!(await store.catalogue.type(typeNo)))
+    throw refuse(deviceTexts.typeUnknown, `no device type ${typeNo}`);
+  return store.catalogue.models(typeNo);
+}
+
+/**
+ * Registers a device and issues its broker login, shown only in this reply. A creation sent again
+ * after a lost reply gets a new one, since nobody saw the first.
+ */
+export async function addDevice(
+  store: Store,
+  siteNo: string,
+  body: CreateBody,
+  at: string,
+  operator: string | null,
+) {
+  const barcode = await registerDevice(store, siteNo, body, at, operator);
+  return issueDeviceCredential(store, siteNo, barcode);
+}
+
+/** Deletes a device of the site; one the store may not delete yet is refused with the store's reason. */
+export async function deleteDevice(store: Store, siteNo: string, barcode: string): Promise<void> {
+  await store.transaction(async (tx) => {
+    await siteDevice(tx, siteNo, barcode);
+    const result = await tx.equipment.delete(siteNo, barcode);
+    if (result.status === 'blocked') throw refuse(result.text, 'device has dependants');
+  });
 }

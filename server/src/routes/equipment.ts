@@ -1,16 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { issueDeviceCredential } from '../devices/credentials';
+import {
+  addDevice,
+  deleteDevice,
+  deviceTexts,
+  editDevice,
+  modelsOf,
+  type CreateBody,
+} from '../equipment/registration';
+import { access, reachableDevices } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { equipmentRecord, listOf, replyOf } from '../http/replies';
 import { listBytes } from '../http/replyBytes';
-import type { StoredEquipment } from '../store/equipment';
-import { limited, limitField, numberField, siteNoField } from '../http/schemas';
-import { deviceTexts, editDevice, refuse, registerDevice, type CreateBody } from '../equipment/registration';
-import { barcodeField, createBody, deviceErrorFormatter, typeNoField } from './deviceInput';
+import { limited } from '../http/schemas';
 import { siteDevice } from '../lookup';
-import { access, reachableDevices } from '../http/access';
+import type { StoredEquipment } from '../store/equipment';
+import { createBody, deviceErrorFormatter } from './deviceInput';
+import {
+  barcodeParams,
+  deviceChangeQuery,
+  deviceListQuery,
+  modelListQuery,
+  typeListQuery,
+} from './equipmentSchemas';
 
 // The site's devices (list, register, rename or move, delete) and the device type and model catalogue.
 
@@ -21,17 +34,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     '/equipment/equipmentInv/list',
     {
       config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            fsiteNo: siteNoField,
-            fequipmentbarcode: { type: 'string', minLength: 1, maxLength: 64 },
-            limit: limitField,
-          },
-        },
-        response: replyOf(listOf(equipmentRecord)),
-      },
+      schema: { querystring: deviceListQuery, response: replyOf(listOf(equipmentRecord)) },
     },
     async (request, reply) => {
       const { fequipmentbarcode, limit } = request.query;
@@ -46,12 +49,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     {
       config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: limitField, ftype: { type: 'integer', enum: [0, 1] } },
-        },
-      },
+      schema: { querystring: typeListQuery },
     },
     async (request) => ok(limited(await store.catalogue.types(request.query.ftype), request.query.limit)),
   );
@@ -61,20 +59,10 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     {
       config: { access: access.site },
       schemaErrorFormatter: deviceErrorFormatter(),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['fequipmenttype'],
-          properties: { limit: limitField, fequipmenttype: typeNoField },
-        },
-      },
+      schema: { querystring: modelListQuery },
     },
-    async (request) => {
-      const typeNo = Number(request.query.fequipmenttype);
-      if (!(await store.catalogue.type(typeNo)))
-        throw refuse(deviceTexts.typeUnknown, `no device type ${typeNo}`);
-      return ok(limited(await store.catalogue.models(typeNo), request.query.limit));
-    },
+    async (request) =>
+      ok(limited(await modelsOf(store, Number(request.query.fequipmenttype)), request.query.limit)),
   );
 
   app.post<{ Body: CreateBody }>(
@@ -85,17 +73,8 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
       schema: { body: createBody },
     },
     async (request) => {
-      const site = request.site;
-      const barcode = await registerDevice(
-        store,
-        site,
-        request.body,
-        now().toISOString(),
-        operatorOf(request),
-      );
-      // The device's broker login, shown only in this reply. A creation sent again after a lost
-      // reply gets a new one, since nobody saw the first.
-      const credential = await issueDeviceCredential(store, site, barcode);
+      const at = now().toISOString();
+      const credential = await addDevice(store, request.site, request.body, at, operatorOf(request));
       return { ...ok(deviceTexts.added), credential };
     },
   );
@@ -105,17 +84,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     {
       config: { access: access.admin },
       schemaErrorFormatter: deviceErrorFormatter(),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['fequipmentbarcode', 'fequipmenttag'],
-          properties: {
-            fequipmentbarcode: barcodeField,
-            fpointNo: numberField,
-            fequipmenttag: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { querystring: deviceChangeQuery },
     },
     async (request) => {
       const { fequipmentbarcode, fpointNo, fequipmenttag } = request.query;
@@ -130,21 +99,10 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     {
       config: { access: access.admin },
       schemaErrorFormatter: deviceErrorFormatter(),
-      schema: {
-        params: {
-          type: 'object',
-          required: ['fequipmentbarcode'],
-          properties: { fequipmentbarcode: barcodeField },
-        },
-      },
+      schema: { params: barcodeParams },
     },
     async (request) => {
-      const site = request.site;
-      await store.transaction(async (tx) => {
-        await siteDevice(tx, site, request.params.fequipmentbarcode);
-        const result = await tx.equipment.delete(site, request.params.fequipmentbarcode);
-        if (result.status === 'blocked') throw refuse(result.text, 'device has dependants');
-      });
+      await deleteDevice(store, request.site, request.params.fequipmentbarcode);
       return ok(deviceTexts.deleted);
     },
   );
