@@ -1,186 +1,238 @@
-// The 08:00 burst: N timed scenes due in one minute, run by two server processes sharing one
-// PostgreSQL and one broker, from the minute's start to the last command on the broker; beside the
-// same N commands published at once by one plain client. Also checks each scene ran exactly once.
-// Run: DATABASE_URL=postgres://… npx tsx bench/scheduler.ts   (SCENES=10000,1000 by default)
-import { fork, type ChildProcess } from 'node:child_process';
+// The 08:00 burst as a site runs it: SCENES (10000; 50000 too with SCENES=10000,50000) timed scenes
+// due in one minute, run by two of our built servers (run as `npm start` runs them) on one
+// PostgreSQL and one broker, the demo site's simulated devices (in the first process) confirming
+// every command; from the minute's start to the last device's confirmation. Checks every scene ran
+// exactly once (distinct command ids, one finished run each) and that each process ran at least a
+// third of them. Reference: the same commands published at once by one plain client to the same
+// simulated devices, to their last confirmation, in the same run.
+// Run: DATABASE_URL=postgres://… npx tsx bench/scheduler.ts   (a schema of its own, dropped after)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
-import { sql } from 'kysely';
-import { seedDemoStructure } from '../server/src/admin/seed';
+import pg from 'pg';
 import { anonymousAccess } from '../server/src/devices/access';
 import { EmbeddedBroker } from '../server/src/devices/broker';
 import { deviceTopic } from '../server/src/devices/topics';
 import { timedCommandId } from '../server/src/scheduler/scheduler';
-import { demoSite } from '../server/src/simulator/demoSite';
-import { Store } from '../server/src/store';
-import { openTestDatabase } from '../server/test/support';
-import { report } from './report';
+import { openDatabase, Store } from '../server/src/store';
+import { buildServer, ours, pause, type Running } from './launch';
+import { report, type Figure } from './report';
 
 if (!process.env.DATABASE_URL) throw new Error('set DATABASE_URL to a PostgreSQL database');
-const sizes = (process.env.SCENES ?? '10000,1000').split(',').map(Number);
-const goals: Record<number, number> = { 10000: 3000, 1000: 1000 };
-// Switchable demo devices; the benchmark plays their presence itself.
+const sizes = (process.env.SCENES ?? '10000').split(',').map(Number);
+const goals: Record<number, number> = { 10000: 1.1, 50000: 1.2 };
+// Switchable demo devices, one command a scene.
 const DEVICES = ['AC101', 'PU101', 'TV102', 'PJ102', 'FL102', 'AC201', 'SW101', 'SW102', 'SW103', 'SW201'];
-/** Monday 2025-03-03 08:00 in Shanghai. */
-const MINUTE = Date.parse('2025-03-03T08:00:00+08:00');
-const SLOT = '2025-03-03T08:00';
+const TIME_ZONE = 'Asia/Shanghai';
 
-const broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1', access: anonymousAccess });
-await broker.start();
-const device = await mqtt.connectAsync(broker.url);
-for (const barcode of DEVICES) {
-  await device.publishAsync(deviceTopic('S001', barcode, 'presence'), 'online', { qos: 1, retain: true });
+/** The database URL with a search path of its own, so that the benchmark's tables are its own. */
+function inSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
 }
 
-/** Counts the commands reaching the broker's subscribers until `expected` have come. */
-async function listen(expected: number) {
-  const client = await mqtt.connectAsync(broker.url);
-  await client.subscribeAsync('tavimor/S001/+/cmd', { qos: 1 });
+/** The slot text and the site's hour and minute of the minute starting at `ms`. */
+function minuteOf(ms: number) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: TIME_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return {
+    hour: parts.hour,
+    minute: parts.minute,
+    slot: `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`,
+  };
+}
+
+/** Counts the commands and the devices' confirmations on the broker. */
+async function listen(url: string) {
+  const client = await mqtt.connectAsync(url);
+  await client.subscribeAsync(['tavimor/S001/+/cmd', 'tavimor/S001/+/reply'], { qos: 1 });
   const ids: string[] = [];
-  let last = 0;
-  let done: () => void;
-  const all = new Promise<void>((resolve) => (done = resolve));
-  client.on('message', (_topic, payload) => {
-    ids.push((JSON.parse(payload.toString()) as { id: string }).id);
-    last = Date.now();
-    if (ids.length >= expected) done();
+  const confirmed = new Set<string>();
+  let lastReply = 0;
+  client.on('message', (topic, payload) => {
+    const id = (JSON.parse(payload.toString()) as { id?: string }).id;
+    if (!id) return;
+    if (topic.endsWith('/cmd')) ids.push(id);
+    else {
+      confirmed.add(id);
+      lastReply = Date.now();
+    }
   });
   return {
     ids,
-    lastAt: () => last,
-    until: (timeoutMs: number) =>
-      Promise.race([all, new Promise((resolve) => setTimeout(resolve, timeoutMs))]),
+    confirmed,
+    lastReply: () => lastReply,
+    async until(count: number, timeoutMs: number) {
+      const deadline = Date.now() + timeoutMs;
+      while (confirmed.size < count && Date.now() < deadline) await pause(20);
+    },
     close: () => client.endAsync(),
   };
 }
 
-async function burst(count: number): Promise<{ ours: number; reference: number; ok: boolean }> {
-  const database = await openTestDatabase('postgres');
-  const store = new Store(database.db, () => new Date(MINUTE - 60_000));
-  await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
-  await seedDemoStructure(store, demoSite({ breakerPort: 18091 }));
-  const scenes = await store.transaction(async (tx) => {
-    const made: number[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const barcode = DEVICES[i % DEVICES.length];
-      made.push(
-        await tx.scenes.create(
-          'S001',
-          {
-            name: `上课${i}`,
-            type: 3,
-            time: { hour: '08', minute: '00' },
-            weekdays: [true, true, true, true, true, false, false],
-            pointNo: 'R101',
-            range: 2,
-            commands: [
-              {
-                faction: 'ON',
-                feuipmentid: '4',
-                feuipmentname: barcode,
-                finstructions: '',
-                fequipmentbarcode: barcode,
-              },
-            ],
-          },
-          'bench',
-        ),
-      );
+buildServer();
+const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+await admin.connect();
+const broker = new EmbeddedBroker({ port: 0, host: '127.0.0.1', access: anonymousAccess });
+await broker.start();
+
+async function burst(count: number) {
+  const schema = `bench_burst_${process.pid}_${count}`;
+  await admin.query(`create schema ${schema}`);
+  const url = inSchema(process.env.DATABASE_URL!, schema);
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tavimor-burst-')));
+  const servers: Running[] = [];
+  try {
+    const env = (simulator: boolean) => ({
+      DATABASE_URL: url,
+      MQTT_URL: broker.url,
+      TAVIMOR_SIMULATOR: simulator ? '1' : '0',
+      TAVIMOR_LOG_LEVEL: 'warn',
+    });
+    // The first seeds the demo site and plays its devices.
+    servers.push(await ours({ dataDir: dirs[0], env: env(true) }));
+    // The minute: far enough ahead for the scenes to be written and the second process to start.
+    const startsAt = Math.ceil((Date.now() + 15_000 + count * 2) / 60_000) * 60_000;
+    const { hour, minute, slot } = minuteOf(startsAt);
+    const database = openDatabase({ databaseUrl: url });
+    const store = new Store(database.db, () => new Date());
+    const scenes = await store.transaction(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const barcode = DEVICES[i % DEVICES.length];
+        made.push(
+          await tx.scenes.create(
+            'S001',
+            {
+              name: `上课${i}`,
+              type: 3,
+              time: { hour, minute },
+              weekdays: [true, true, true, true, true, true, true],
+              onDaysOff: true,
+              pointNo: 'R101',
+              range: 2,
+              commands: [
+                {
+                  faction: i % 2 ? 'ON' : 'OFF',
+                  feuipmentid: '4',
+                  feuipmentname: barcode,
+                  finstructions: '',
+                  fequipmentbarcode: barcode,
+                },
+              ],
+            },
+            'bench',
+          ),
+        );
+      }
+      return made;
+    });
+    servers.push(await ours({ dataDir: dirs[1], env: env(false) }));
+    if (Date.now() > startsAt - 2000)
+      throw new Error('the processes took too long to start; nothing measured');
+    const heard = await listen(broker.url);
+    await heard.until(count, startsAt - Date.now() + 60_000);
+    const oursMs = heard.lastReply() - startsAt;
+
+    // Outcomes are recorded after the confirmations; each process then ticks again, and a second
+    // run of anything would show among the commands heard.
+    const runs = async () =>
+      (
+        await admin.query<{ runner: string; outcome: string; n: string }>(
+          `select runner, outcome, count(*) as n from ${schema}.scene_runs where slot = $1 group by runner, outcome`,
+          [slot],
+        )
+      ).rows;
+    const finishedBy = Date.now() + 30_000;
+    let rows = await runs();
+    while (rows.some((r) => r.outcome === 'running') && Date.now() < finishedBy) {
+      await pause(200);
+      rows = await runs();
     }
-    return made;
-  });
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
-
-  // The minute starts a few seconds from now on the processes' moved clocks.
-  const startsAt = Date.now() + 6000;
-  const processes: ChildProcess[] = [0, 1].map(() =>
-    fork(join(import.meta.dirname, 'schedulerProcess.ts'), {
-      execArgv: ['--import', 'tsx'],
-      env: {
-        ...process.env,
-        BENCH_SCHEMA: rows[0].schema,
-        BENCH_BROKER: broker.url,
-        BENCH_OFFSET_MS: String(MINUTE - startsAt),
-        BENCH_DEVICES: DEVICES.join(','),
-      },
-    }),
-  );
-  await Promise.all(processes.map((p) => new Promise((resolve) => p.once('message', resolve))));
-  if (Date.now() > startsAt) throw new Error('the processes took too long to start; nothing measured');
-  const heard = await listen(count);
-  await heard.until(startsAt - Date.now() + 60_000);
-  const ours = heard.lastAt() - startsAt;
-
-  // Outcomes are recorded after the acknowledgements; then each process ticks once more, and a
-  // second run of anything would show among the commands heard.
-  const finishedBy = Date.now() + 30_000;
-  const runsOfSlot = () =>
-    sql<{ outcome: string; n: number }>`
-      select outcome, count(*) as n from scene_runs where slot = ${SLOT} group by outcome`.execute(
-      database.db,
+    await pause(6000);
+    rows = await runs();
+    await heard.close();
+    const expected = new Set(scenes.map((sceneNo) => timedCommandId(sceneNo, slot, 0)));
+    const distinct = new Set(heard.ids);
+    const shares = rows.filter((r) => r.outcome === 'done').map((r) => Number(r.n));
+    const once =
+      distinct.size === count &&
+      heard.ids.length === count &&
+      [...distinct].every((id) => expected.has(id)) &&
+      rows.every((r) => r.outcome === 'done') &&
+      shares.reduce((a, b) => a + b, 0) === count;
+    const fair = shares.length === 2 && shares.every((n) => n >= count / 3);
+    console.log(
+      `  ${count} scenes: ${heard.ids.length} commands heard (${distinct.size} distinct), ${heard.confirmed.size} confirmed; ` +
+        `runs per process ${JSON.stringify(rows.map((r) => `${r.outcome}:${r.n}`))}: ` +
+        `${once ? 'each exactly once' : 'NOT EXACTLY ONCE'}, ${fair ? 'each process a third or more' : 'ONE PROCESS DID MOST'}`,
     );
-  let runs = await runsOfSlot();
-  while (runs.rows.some((r) => r.outcome === 'running') && Date.now() < finishedBy) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    runs = await runsOfSlot();
-  }
-  await new Promise((resolve) => setTimeout(resolve, 6000));
-  await Promise.all(
-    processes.map((p) => new Promise((resolve) => (p.once('exit', resolve), p.send('stop')))),
-  );
-  await heard.close();
-  const expectedIds = new Set(scenes.map((sceneNo) => timedCommandId(sceneNo, SLOT, 0)));
-  const distinct = new Set(heard.ids);
-  const runsDone = runs.rows.find((r) => r.outcome === 'done');
-  const ok =
-    distinct.size === count &&
-    [...distinct].every((id) => expectedIds.has(id)) &&
-    runs.rows.length === 1 &&
-    Number(runsDone?.n) === count;
-  console.log(
-    `  ${count} scenes: ${heard.ids.length} commands heard (${distinct.size} distinct, ${heard.ids.length - distinct.size} repeated), runs ${JSON.stringify(runs.rows)}: ${ok ? 'each exactly once' : 'NOT EXACTLY ONCE'}`,
-  );
 
-  // The reference: the same commands from one plain client, all at once.
-  const plain = await mqtt.connectAsync(broker.url);
-  const bare = await listen(count);
-  const start = Date.now();
-  await Promise.all(
-    scenes.map((sceneNo, i) =>
-      plain.publishAsync(
-        deviceTopic('S001', DEVICES[i % DEVICES.length], 'cmd'),
-        JSON.stringify({
-          id: timedCommandId(sceneNo, SLOT, 0),
-          code: 'ON',
-          fpanel: 1,
-          at: new Date().toISOString(),
-        }),
-        { qos: 1 },
+    // The reference: the same commands from one plain client, all at once, to the same devices.
+    const plain = await mqtt.connectAsync(broker.url);
+    const bare = await listen(broker.url);
+    const start = Date.now();
+    await Promise.all(
+      scenes.map((sceneNo, i) =>
+        plain.publishAsync(
+          deviceTopic('S001', DEVICES[i % DEVICES.length], 'cmd'),
+          JSON.stringify({
+            id: `ref-${timedCommandId(sceneNo, slot, 0)}`,
+            code: i % 2 ? 'OFF' : 'ON',
+            fpanel: 1,
+            at: new Date().toISOString(),
+          }),
+          { qos: 1 },
+        ),
       ),
-    ),
-  );
-  await bare.until(60_000);
-  await bare.close();
-  const reference = bare.lastAt() - start;
-  await plain.endAsync();
-  await database.close();
-  return { ours, reference, ok };
+    );
+    await bare.until(count, 60_000);
+    const reference = bare.lastReply() - start;
+    const referenceComplete = bare.confirmed.size >= count;
+    await bare.close();
+    await plain.endAsync();
+    await database.close();
+    return { ours: oursMs, reference, ok: once && fair && referenceComplete };
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await admin.query(`drop schema ${schema} cascade`);
+  }
 }
 
 let met = true;
-const figures = [];
+const figures: Figure[] = [];
 for (const count of sizes) {
-  const { ours, reference, ok } = await burst(count);
+  const { ours: oursMs, reference, ok } = await burst(count);
   met &&= ok;
   figures.push({
-    measure: `${count} scenes, minute start → last command`,
-    ours,
+    measure: `${count} scenes, minute start → last confirmation`,
+    ours: oursMs,
     reference,
     unit: 'ms',
-    goal: goals[count] ? { ours: goals[count] } : undefined,
+    goal: goals[count] ? { ratio: goals[count] } : undefined,
   });
 }
-await device.endAsync();
+await admin.end();
 await broker.stop();
-if (!report('timed scenes due in one minute, 2 processes, one PostgreSQL', figures) || !met)
+if (
+  !report(
+    'timed scenes due in one minute, 2 server processes, one PostgreSQL, devices that confirm',
+    figures,
+  ) ||
+  !met
+)
   process.exitCode = 1;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
-import type { DueScene } from '../store/scenes';
+import type { DueScene, StoredCommand } from '../store/scenes';
 import type { DeviceRef, RunReport, SceneSender } from '../scenes/sender';
 import { runsOn } from './calendar';
 import { MINUTE_MS, minuteStarts, wallMinutes } from './slots';
@@ -128,7 +128,13 @@ export class SceneScheduler {
     }
   }
 
-  /** Claims what nobody holds, takes over what a dead process left, then runs what it won side by side. */
+  /**
+   * Takes over what a dead process left, then claims what nobody holds a batch at a time, each
+   * batch as this process has room for it, and runs what it won side by side. Claiming all of a
+   * slot at once let the first process to tick take the whole burst while the others sat idle;
+   * by batches, in an order of its own, each process takes what it can run, and several share the
+   * minute by how fast each gets through it.
+   */
   private async runSlot(due: DueScene[], slot: string, start: number): Promise<void> {
     const { store, now } = this.options;
     const runs = store.sceneRuns;
@@ -139,59 +145,102 @@ export class SceneScheduler {
     for (const scene of due) {
       if (known.get(scene.sceneNo)?.settled) this.settled.set(settledKey(scene, slot), start);
     }
-    const won = await runs.claim(
-      due.filter((scene) => !known.has(scene.sceneNo)),
-      slot,
-      this.runnerId,
-    );
+    const won = new Map<number, string>();
     const held = due.filter((scene) => known.get(scene.sceneNo)?.settled === false).map((s) => s.sceneNo);
     if (held.length > 0) {
       const staleBefore = new Date(now().getTime() - this.leaseMs);
       for (const [sceneNo, id] of await runs.takeOver(held, slot, this.runnerId, staleBefore))
         won.set(sceneNo, id);
     }
-    const mine = due.filter((scene) => won.has(scene.sceneNo));
-    if (mine.length === 0) return;
+    const unclaimed = shuffled(due.filter((scene) => !known.has(scene.sceneNo)));
+    let next = due.filter((scene) => won.has(scene.sceneNo));
 
-    const commands = await store.scenes.commandsOf(mine.map((scene) => scene.sceneNo));
     const devices = new Map<string, Map<string, DeviceRef>>();
-    for (const siteNo of new Set(mine.map((scene) => scene.siteNo))) {
-      const list = await store.equipment.list(siteNo);
-      devices.set(siteNo, new Map(list.map((d) => [d.fequipmentbarcode, d])));
-    }
-
     const finished: { scene: DueScene; id: string; result: RunReport }[] = [];
-    await forEachBounded(mine, MAX_RUNS_IN_FLIGHT, async (scene) => {
-      const site = devices.get(scene.siteNo);
-      let report: RunReport;
-      try {
-        report = await this.options.sender.send(
-          scene.siteNo,
-          commands.get(scene.sceneNo) ?? [],
-          (position) => timedCommandId(scene.sceneNo, slot, position),
-          (barcode) => site?.get(barcode) ?? null,
-        );
-      } catch (err) {
-        // Left unfinished, the run is taken over once its lease runs out; the others go on.
-        this.log.error({ err, fsceneno: scene.sceneNo, slot }, 'timed scene run failed');
-        return;
+    const recordFinished = async () => {
+      const done = finished.splice(0);
+      if (done.length === 0) return;
+      await runs.finishAll(done, this.runnerId);
+      for (const { scene } of done) this.settled.set(settledKey(scene, slot), start);
+    };
+    const inFlight = new Set<Promise<void>>();
+    try {
+      for (;;) {
+        while (
+          inFlight.size + CLAIM_BATCH <= MAX_RUNS_IN_FLIGHT &&
+          (next.length > 0 || unclaimed.length > 0)
+        ) {
+          if (next.length === 0) {
+            // Keys in one order in every statement: two processes inserting the same keys in
+            // opposite orders would each wait for the other's.
+            const batch = unclaimed.splice(0, CLAIM_BATCH).sort((x, y) => x.sceneNo - y.sceneNo);
+            const claimed = await runs.claim(batch, slot, this.runnerId);
+            for (const [sceneNo, id] of claimed) won.set(sceneNo, id);
+            next = batch.filter((scene) => claimed.has(scene.sceneNo));
+            if (next.length === 0) continue;
+          }
+          const mine = next.splice(0);
+          const commands = await store.scenes.commandsOf(mine.map((scene) => scene.sceneNo));
+          for (const siteNo of new Set(mine.map((scene) => scene.siteNo))) {
+            if (devices.has(siteNo)) continue;
+            const list = await store.equipment.list(siteNo);
+            devices.set(siteNo, new Map(list.map((d) => [d.fequipmentbarcode, d])));
+          }
+          for (const scene of mine) {
+            const commandsOfScene = commands.get(scene.sceneNo) ?? [];
+            const run = this.runOne(scene, slot, commandsOfScene, devices.get(scene.siteNo)).then(
+              (result) => {
+                if (result) finished.push({ scene, id: won.get(scene.sceneNo)!, result });
+              },
+            );
+            inFlight.add(run);
+            void run.finally(() => inFlight.delete(run));
+          }
+        }
+        if (inFlight.size === 0) break;
+        await Promise.race(inFlight);
+        if (finished.length >= CLAIM_BATCH) await recordFinished();
       }
-      finished.push({ scene, id: won.get(scene.sceneNo)!, result: report });
-      this.log.info(
-        {
-          fsceneno: scene.sceneNo,
-          fsiteNo: scene.siteNo,
-          slot,
-          outcome: report.outcome,
-          sent: report.sent,
-          confirmed: report.confirmed,
-          total: report.total,
-        },
-        'timed scene run',
+    } finally {
+      // A store that failed mid-slot still gets the outcomes of the runs already under way.
+      await Promise.allSettled(inFlight);
+      await recordFinished();
+    }
+  }
+
+  /** One scene's run at its slot; null when it failed and is left for a takeover. */
+  private async runOne(
+    scene: DueScene,
+    slot: string,
+    commands: StoredCommand[],
+    site: Map<string, DeviceRef> | undefined,
+  ): Promise<RunReport | null> {
+    let report: RunReport;
+    try {
+      report = await this.options.sender.send(
+        scene.siteNo,
+        commands,
+        (position) => timedCommandId(scene.sceneNo, slot, position),
+        (barcode) => site?.get(barcode) ?? null,
       );
-    });
-    await runs.finishAll(finished, this.runnerId);
-    for (const { scene } of finished) this.settled.set(settledKey(scene, slot), start);
+    } catch (err) {
+      // Left unfinished, the run is taken over once its lease runs out; the others go on.
+      this.log.error({ err, fsceneno: scene.sceneNo, slot }, 'timed scene run failed');
+      return null;
+    }
+    this.log.info(
+      {
+        fsceneno: scene.sceneNo,
+        fsiteNo: scene.siteNo,
+        slot,
+        outcome: report.outcome,
+        sent: report.sent,
+        confirmed: report.confirmed,
+        total: report.total,
+      },
+      'timed scene run',
+    );
+    return report;
   }
 }
 
@@ -203,11 +252,15 @@ const settledKey = (scene: DueScene, slot: string) => `${scene.sceneNo}@${slot}`
  */
 const MAX_RUNS_IN_FLIGHT = 500;
 
-/** Runs `work` on every item, at most `limit` at a time. */
-async function forEachBounded<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+/** Scenes claimed in one statement: small enough that a slot's work spreads over the processes. */
+const CLAIM_BATCH = 100;
+
+/** The items in an order of this process's own, so that processes claiming at once seldom collide. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }

@@ -211,9 +211,53 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
       select runner, outcome, count(*) as n from scene_runs group by runner, outcome`.execute(
       shared.first.db,
     );
-    expect(rows.every((r) => r.outcome === 'done')).toBe(true);
+    expect(rows.filter((r) => r.outcome !== 'done')).toEqual([]);
     expect(rows.reduce((sum, r) => sum + Number(r.n), 0)).toBe(count);
     expect(await slotsRun(scenes[count - 1])).toEqual(['2025-03-03T08:30']);
+  });
+
+  it('claims no more of a minute than it has room to run, leaving the rest to the other process', async () => {
+    const count = 1100;
+    await shared.first.db.transaction().execute(async (trx) => {
+      const inTrx = new Store(trx, clock.now);
+      for (let i = 0; i < count; i += 1) await inTrx.scenes.create('S001', timed('08', '30', [1]), 't');
+    });
+    // Devices that take their time: every command waits until the test lets it go.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let pending = 0;
+    const slow = sender.sendCommand.bind(sender);
+    sender.sendCommand = async (...args) => {
+      pending += 1;
+      await gate;
+      return slow(...args);
+    };
+    /** Until more commands than `before` wait and no more come. */
+    const settled = async (before: number) => {
+      for (let last = -1; pending <= before || last !== pending;) {
+        last = pending;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return pending;
+    };
+    const a = scheduler({ runnerId: 'a' });
+    const b = scheduler({ store: new Store(shared.second.db, clock.now), runnerId: 'b' });
+    at(monday('08:30:00'));
+    const first = a.tick();
+    const waitingForA = await settled(0);
+    const second = b.tick();
+    // With nothing left to claim the second is done at once; it must not wait for the gate.
+    await Promise.race([second, settled(waitingForA)]);
+    release();
+    await Promise.all([first, second]);
+    const { rows } = await sql<{ runner: string; n: number }>`
+      select runner, count(*) as n from scene_runs where outcome = 'done' group by runner order by runner`.execute(
+      shared.first.db,
+    );
+    // Each took as much as it had room to run; the last hundred went to whichever was free first.
+    expect(rows.map((r) => r.runner)).toEqual(['a', 'b']);
+    for (const r of rows) expect(Number(r.n)).toBeGreaterThanOrEqual(500);
+    expect(rows.reduce((sum, r) => sum + Number(r.n), 0)).toBe(count);
   });
 
   it.each([
