@@ -31,7 +31,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-fanout-'));
 await (await ours({ dataDir })).stop();
 // One session per phone, written into the store while no server runs: signing 10,000 phones in
 // would measure the password hash, not the stream.
-const total = Math.max(...SIZES) + STALLED + 100;
+const total = SIZES.reduce((sum, size) => sum + size, 0) + STALLED + 100;
 const tokens = Array.from({ length: total }, newToken);
 {
   const opened = openDatabase({ dataDir });
@@ -159,35 +159,38 @@ const command = async (n: number) => {
 // The device starts off, so that every change is one.
 await command(0);
 const stopAll = () => Promise.all([server.stop(), reference.stop()]);
-process.once(
-  'uncaughtException',
-  (err) =>
-    void stopAll().then(() => {
-      console.error(err);
-      process.exit(1);
-    }),
-);
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.once(event, (err) => {
+    console.error(err);
+    void stopAll().then(() => process.exit(1));
+  });
+}
 
 const figures: Figure[] = [];
 let used = 0;
 for (const size of SIZES) {
-  const ourPhones = await openAll(size, (i) =>
-    openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i]),
-  );
-  used += size;
-  const refPhones = await openAll(size, () => openPhone(refPort, '/events', null));
-  await pause(1000);
-  // Turns: ours, the reference, ours, the reference.
+  // One side's phones at a time: ten thousand of each at once would pass the open files allowed.
   const ourDelays: number[] = [];
   const refDelays: number[] = [];
+  const ourTokens = tokens.slice(used, used + size);
+  used += size;
   for (let turn = 0; turn < 2; turn += 1) {
-    ourDelays.push(...(await fanOut(ourPhones, command)));
-    refDelays.push(
-      ...(await fanOut(refPhones, async (n) => void (await get(`http://127.0.0.1:${refPort}/fire?n=${n}`)))),
+    const ourPhones = await openAll(size, (i) =>
+      openPhone(server.port, '/smartPhone/statusEvents', ourTokens[i]),
     );
+    await pause(1000);
+    for (const delay of await fanOut(ourPhones, command)) ourDelays.push(delay);
+    for (const phone of ourPhones) phone.socket.destroy();
+    const refPhones = await openAll(size, () => openPhone(refPort, '/events', null));
+    await pause(1000);
+    const fire = async (n: number) => void (await get(`http://127.0.0.1:${refPort}/fire?n=${n}`));
+    for (const delay of await fanOut(refPhones, fire)) refDelays.push(delay);
+    for (const phone of refPhones) phone.socket.destroy();
+    await pause(1000);
   }
-  for (const phone of [...ourPhones, ...refPhones]) phone.socket.destroy();
-  await pause(1000);
+  console.log(
+    `${size} phones: ours p50 ${median(ourDelays).toFixed(1)} ms, reference ${median(refDelays).toFixed(1)} ms`,
+  );
   figures.push(
     {
       measure: `${size} phones, p50`,
