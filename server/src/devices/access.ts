@@ -9,12 +9,15 @@ export interface BrokerAccess {
   login(username: string | undefined, password: Buffer | undefined): Promise<BrokerGrant | null>;
   /** A device grant again, for appliances put on a module's lines since it logged in. */
   refresh(grant: BrokerGrant & { kind: 'device' }, username: string): Promise<BrokerGrant>;
+  /** The stamps of these device logins' credentials as stored now; a revoked one is missing. */
+  stamps(usernames: readonly string[]): Promise<Map<string, string>>;
 }
 
 /** Development only: anyone may log in and reach everything. */
 export const anonymousAccess: BrokerAccess = {
   login: async () => ({ kind: 'anyone' }),
   refresh: async (grant) => grant,
+  stamps: async () => new Map(),
 };
 
 function sameText(a: string, b: string): boolean {
@@ -39,11 +42,12 @@ export function credentialAccess(store: Store, serverPassword: string): BrokerAc
       if (!device || !isTopicSegment(device.site) || !isTopicSegment(device.barcode)) return null;
       const hash = await store.deviceCredentials.passwordHash(username);
       if (!hash || !(await verifyBrokerPassword(secret, hash))) return null;
-      return deviceGrant(device.site, device.barcode);
+      return { ...(await deviceGrant(device.site, device.barcode)), stamp: hash };
     },
     async refresh(grant, username) {
       const device = parseDeviceUsername(username);
-      return device ? deviceGrant(device.site, device.barcode) : grant;
+      return device ? { ...(await deviceGrant(device.site, device.barcode)), stamp: grant.stamp } : grant;
     },
+    stamps: (usernames) => store.deviceCredentials.passwordHashes(usernames),
   };
 }

@@ -19,6 +19,9 @@ interface Session {
 
 // A module's appliances may change while it stays connected; look again at most this often.
 const REFRESH_MS = 10_000;
+// How soon a revoked (or newly issued) credential's open connection is closed. The admin command
+// runs in a process of its own, so the broker looks at the store rather than waiting to be told.
+const REVOKED_CHECK_MS = 1000;
 
 const refusedLogin = () => Object.assign(new Error('bad user name or password'), { returnCode: 4 as const });
 
@@ -32,6 +35,10 @@ export class EmbeddedBroker {
   private server: Server | null = null;
   private boundPort = 0;
   private readonly sessions = new WeakMap<Client, Session>();
+  /** The connected devices, to close those whose credential went. */
+  private readonly devices = new Set<Client>();
+  private revokedTimer: NodeJS.Timeout | null = null;
+  private checking = false;
 
   constructor(private readonly options: BrokerOptions) {}
 
@@ -54,6 +61,7 @@ export class EmbeddedBroker {
           (grant) => {
             if (!grant) return done(refusedLogin(), false);
             this.sessions.set(client, { grant, username: username ?? '', refreshedAt: Date.now() });
+            if (grant.kind === 'device') this.devices.add(client);
             done(null, true);
           },
           () => done(refusedLogin(), false),
@@ -74,6 +82,7 @@ export class EmbeddedBroker {
         );
       },
     });
+    aedes.on('clientDisconnect', (client) => this.devices.delete(client));
     // Without noDelay each small QoS 1 packet waits for the previous one's TCP acknowledgement.
     const server = createServer({ noDelay: true }, aedes.handle);
     try {
@@ -91,6 +100,31 @@ export class EmbeddedBroker {
     this.aedes = aedes;
     this.server = server;
     this.boundPort = (server.address() as AddressInfo).port;
+    this.revokedTimer = setInterval(() => void this.closeRevoked(), REVOKED_CHECK_MS);
+    this.revokedTimer.unref();
+  }
+
+  /** Closes every device connection whose credential was revoked or replaced since it logged in. */
+  private async closeRevoked(): Promise<void> {
+    if (this.checking || this.devices.size === 0) return;
+    this.checking = true;
+    try {
+      const clients = [...this.devices];
+      const usernames = [...new Set(clients.map((client) => this.sessions.get(client)?.username ?? ''))];
+      const stamps = await this.options.access.stamps(usernames.filter(Boolean));
+      for (const client of clients) {
+        const session = this.sessions.get(client);
+        if (!session || session.grant.kind !== 'device') continue;
+        if (stamps.get(session.username) === session.grant.stamp) continue;
+        this.devices.delete(client);
+        // Its last will says it is offline, as for any device that drops away.
+        client.close();
+      }
+    } catch {
+      // The store is away for a moment: the next round looks again.
+    } finally {
+      this.checking = false;
+    }
   }
 
   private async allowed(client: Client, check: (grant: BrokerGrant) => boolean): Promise<boolean> {
@@ -107,6 +141,9 @@ export class EmbeddedBroker {
     const { aedes, server } = this;
     this.aedes = null;
     this.server = null;
+    if (this.revokedTimer) clearInterval(this.revokedTimer);
+    this.revokedTimer = null;
+    this.devices.clear();
     if (!aedes || !server) return;
     // Closing aedes drops every client, so the listening socket can then close without waiting.
     await new Promise<void>((resolve) => aedes.close(() => resolve()));

@@ -40,7 +40,15 @@ export async function verifyBrokerPassword(password: string, stored: string): Pr
 
 /** Who a broker client is: the server, a device for some barcodes of one site, or anyone (development). */
 export type BrokerGrant =
-  { kind: 'server' } | { kind: 'anyone' } | { kind: 'device'; site: string; barcodes: ReadonlySet<string> };
+  | { kind: 'server' }
+  | { kind: 'anyone' }
+  | {
+      kind: 'device';
+      site: string;
+      barcodes: ReadonlySet<string>;
+      /** The stored hash the login was checked against: a revoked or new credential has another. */
+      stamp?: string;
+    };
 
 const DEVICE_WRITES: ReadonlySet<string> = new Set(['state', 'presence', 'air', 'meter', 'reply']);
 const DEVICE_READS: ReadonlySet<string> = new Set(['cmd']);

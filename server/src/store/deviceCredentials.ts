@@ -60,6 +60,21 @@ export class DeviceCredentialRepository {
     return row?.password_hash ?? null;
   }
 
+  /** The stored hashes of these logins, by user name; a login without a credential is missing. */
+  async passwordHashes(usernames: readonly string[]): Promise<Map<string, string>> {
+    const hashes = new Map<string, string>();
+    // A bounded number of parameters a query, whatever the number of connected devices.
+    for (let i = 0; i < usernames.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('device_credentials')
+        .select(['username', 'password_hash'])
+        .where('username', 'in', usernames.slice(i, i + 500))
+        .execute();
+      for (const row of rows) hashes.set(row.username, row.password_hash);
+    }
+    return hashes;
+  }
+
   /**
    * The barcodes a device's login speaks for: its own, and for a switch module those of the
    * appliances on its lines, whose state the module reports.

@@ -202,3 +202,60 @@ describe.each(brokers)('device logins on $name', ({ start }) => {
     expect(got).toEqual([deviceTopic('S001', 'AC101', 'cmd')]);
   });
 });
+
+describe('a device login taken away while connected', () => {
+  let demo: Awaited<ReturnType<typeof openSeededDemo>>;
+  let dir: ReturnType<typeof tempDir>;
+  let broker: Running;
+  let server: MqttClient;
+  const heard: string[] = [];
+  const clients: MqttClient[] = [];
+
+  beforeAll(async () => {
+    demo = await openSeededDemo();
+    dir = tempDir();
+    broker = await startEmbedded(demo.store, dir.path);
+    server = await connect(broker.url, {
+      username: SERVER_MQTT_USER,
+      password: serverBrokerPassword(loadServerSecret(dir.path)),
+    });
+    server.on('message', (topic, payload) => heard.push(`${topic} ${payload.toString()}`));
+    await server.subscribeAsync('tavimor/#', { qos: 1 });
+  });
+  afterAll(async () => {
+    for (const client of [...clients, server]) await client?.endAsync(true);
+    await broker?.stop();
+    await demo.database.close();
+    dir.remove();
+  });
+
+  it.each([
+    ['revoked', 'PU101', ['revoke-device-credential']],
+    ['issued anew', 'SW101', ['issue-device-credential']],
+  ])(
+    'is closed at once when its credential is %s, and the device shows offline',
+    async (_case, barcode, command) => {
+      const login = (await issueDeviceCredential(demo.store, 'S001', barcode))!;
+      const presence = deviceTopic('S001', barcode, 'presence');
+      const client = await connect(broker.url, {
+        ...login,
+        will: { topic: presence, payload: Buffer.from('offline'), qos: 1, retain: true },
+      });
+      clients.push(client);
+      await client.publishAsync(presence, 'online', { qos: 1, retain: true });
+      const closed = new Promise<number>((resolve) => {
+        const started = Date.now();
+        client.once('close', () => resolve(Date.now() - started));
+      });
+      const config = testConfig({ TAVIMOR_DATA_DIR: dir.path });
+      await runCommand(demo.store, config, [...command, '--site', 'S001', '--barcode', barcode], {});
+      expect(await closed).toBeLessThan(2500);
+      await new Promise<void>((resolve) => {
+        const check = () => (heard.includes(`${presence} offline`) ? resolve() : setTimeout(check, 10));
+        check();
+      });
+      // And the old password opens nothing any more.
+      await expect(connect(broker.url, login)).rejects.toThrow();
+    },
+  );
+});
