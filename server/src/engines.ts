@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
-import { issueDeviceCredential } from './devices/credentials';
+import { simulatorCredential } from './devices/credentials';
 import { buildDeviceEngines } from './devices/engines';
 import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
@@ -20,6 +20,8 @@ export interface EngineContext {
   store: Store;
   /** The server's own broker password. */
   brokerPassword: string;
+  /** Derives the simulated devices' broker passwords, so they stay the same across restarts. */
+  simulatorKey: Buffer;
   log: FastifyBaseLogger;
   now: Clock;
 }
@@ -40,7 +42,14 @@ export interface Engines {
 }
 
 /** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
-export function buildEngines({ config, store, brokerPassword, log, now }: EngineContext): Engines {
+export function buildEngines({
+  config,
+  store,
+  brokerPassword,
+  simulatorKey,
+  log,
+  now,
+}: EngineContext): Engines {
   const logger = { info: (msg: string) => log.info(msg), warn: (msg: string) => log.warn(msg) };
   const devices = buildDeviceEngines({
     mqttUrl: config.mqttUrl,
@@ -57,9 +66,9 @@ export function buildEngines({ config, store, brokerPassword, log, now }: Engine
   const sender = new SceneSender(store, bus);
   const { breakerPort } = config;
   const site = demoSite({ breakerPort });
-  // The simulated devices log in like real ones; each start issues them fresh credentials (an
-  // external broker learns them when its files are written again).
-  const credentials = (barcode: string) => issueDeviceCredential(store, site.fsiteNo, barcode);
+  // The simulated devices log in like real ones, with the same credentials at every start: an
+  // external broker's files, once written, stay good across restarts.
+  const credentials = (barcode: string) => simulatorCredential(store, simulatorKey, site.fsiteNo, barcode);
   const simulator = config.simulator ? new Simulator({ url, site, breakerPort, credentials, logger }) : null;
   const live = buildLive({ bus, store, now, log: logger });
   return {

@@ -91,6 +91,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       config,
       store,
       brokerPassword,
+      simulatorKey: deriveKey(secret, 'simulated-devices'),
       log,
       now,
     });

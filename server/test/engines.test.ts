@@ -21,6 +21,7 @@ describe('buildEngines', () => {
       config: testConfig(),
       store: seeded.store,
       brokerPassword: 'server-pass',
+      simulatorKey: Buffer.alloc(32, 7),
       log,
       now: new TestClock().now,
     });
@@ -48,6 +49,7 @@ describe('buildEngines', () => {
       config: testConfig({ MQTT_URL: 'mqtt://127.0.0.1:1' }),
       store: seeded.store,
       brokerPassword: 'server-pass',
+      simulatorKey: Buffer.alloc(32, 7),
       log,
       now: new TestClock().now,
     });

@@ -12,7 +12,7 @@ import type {
 } from '@tavimor/contract/src/devices';
 import type { CommandFields } from './order';
 import { parseAir, parseMeter, parsePresence, parseReply, parseState } from './payloads';
-import { connectMqtt } from './mqttClient';
+import { connectMqtt, isRefusedLogin, sharedStepLog, type RefusedLoginRetry } from './mqttClient';
 import { channelFilter, deviceTopic, isTopicSegment, parseDeviceTopic } from './topics';
 
 export type DeviceErrorKind =
@@ -88,6 +88,8 @@ export interface DeviceBusOptions {
   reconnectPeriodMs?: number;
   /** The server's broker login; a user name in the URL takes its place. */
   credentials?: { username: string; password: string };
+  /** How a refused login is tried again (tests shorten the waits). */
+  refusedLogin?: Pick<RefusedLoginRetry, 'firstMs' | 'maxMs'>;
   logger?: Logger;
 }
 
@@ -143,15 +145,25 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     const log = this.options.logger ?? quiet;
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
     const credentials = new URL(url).username ? {} : (this.options.credentials ?? {});
-    const client = connectMqtt(url, {
-      ...credentials,
-      clientId: `tavimor-server-${randomUUID()}`,
-      clean: true,
-      reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,
-      connectTimeout: 5000,
-      // Commands never wait in a queue for a broker that is away.
-      queueQoSZero: false,
-    });
+    const refusals = sharedStepLog((waitMs, err) =>
+      log.warn(
+        `device bus: broker ${url} refused the login (${err.message}); trying again in ${waitMs / 1000} s`,
+      ),
+    );
+    const client = connectMqtt(
+      url,
+      {
+        ...credentials,
+        clientId: `tavimor-server-${randomUUID()}`,
+        clean: true,
+        reconnectPeriod: this.options.reconnectPeriodMs ?? 2000,
+        connectTimeout: 5000,
+        // Commands never wait in a queue for a broker that is away.
+        queueQoSZero: false,
+      },
+      { ...this.options.refusedLogin, log: refusals.log },
+    );
+    client.on('connect', refusals.reset);
     this.client = client;
 
     const subscribed = new Promise<void>((resolve) => {
@@ -185,7 +197,8 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
             : undefined;
       if (entry) entry.written = true;
     });
-    client.on('error', (err) => log.warn(`device bus: ${err.message}`));
+    // A refused login has its own line, once per step of its waits.
+    client.on('error', (err) => isRefusedLogin(err) || log.warn(`device bus: ${err.message}`));
     client.on('message', (topic, payload, packet) => this.receive(topic, payload, packet.retain));
 
     let timer: NodeJS.Timeout | undefined;

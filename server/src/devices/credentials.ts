@@ -1,4 +1,4 @@
-import { pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Store } from '../store';
 import { deviceUsername, type IssuedCredential } from '../store/deviceCredentials';
@@ -103,4 +103,23 @@ export async function issueDeviceCredential(
   const password = newDeviceSecret();
   if (!(await store.deviceCredentials.issue(site, barcode, await hashBrokerPassword(password)))) return null;
   return { username: deviceUsername(site, barcode), password };
+}
+
+/**
+ * The login of a simulated device: its password comes from `key` (derived from the server's own
+ * key), so a restart finds the one it stored before and an external broker's files stay good. It is
+ * issued anew only when the stored one is missing or another.
+ */
+export async function simulatorCredential(
+  store: Store,
+  key: Buffer,
+  site: string,
+  barcode: string,
+): Promise<{ username: string; password: string } | null> {
+  const username = deviceUsername(site, barcode);
+  const password = createHmac('sha256', key).update(username).digest('base64url');
+  const stored = await store.deviceCredentials.passwordHash(username);
+  if (stored && (await verifyBrokerPassword(password, stored))) return { username, password };
+  if (!(await store.deviceCredentials.issue(site, barcode, await hashBrokerPassword(password)))) return null;
+  return { username, password };
 }

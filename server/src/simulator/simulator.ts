@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import type { MqttClient } from 'mqtt';
-import { connectMqtt } from '../devices/mqttClient';
+import { connectMqtt, isRefusedLogin, sharedStepLog, type RefusedLoginRetry } from '../devices/mqttClient';
 import type { DeviceReply, DeviceState, MeterReading } from '@tavimor/contract/src/devices';
 import type { Logger } from '../devices/bus';
 import { commandExpired, parseCommand } from '../devices/payloads';
@@ -37,6 +37,8 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** The broker login of each device, as a real device would have it; none: log in anonymously. */
   credentials?: (barcode: string) => Promise<{ username: string; password: string } | null>;
+  /** How a refused login is tried again (tests shorten the waits). */
+  refusedLogin?: Pick<RefusedLoginRetry, 'firstMs' | 'maxMs'>;
   logger?: Logger;
 }
 
@@ -77,6 +79,13 @@ export class Simulator {
   private udpPort = 0;
   private readonly silent = new Set<string>();
 
+  /** The devices log in alike: one line per step of their waits for all of them. */
+  private readonly refusals = sharedStepLog((waitMs, err) =>
+    (this.options.logger ?? quiet).warn(
+      `simulator: broker refused the devices' logins (${err.message}); trying again in ${waitMs / 1000} s`,
+    ),
+  );
+
   constructor(private readonly options: SimulatorOptions) {}
 
   get breakerPort(): number {
@@ -112,6 +121,11 @@ export class Simulator {
         if (record.sim.offline) {
           // A device that never comes online: make sure no earlier run's retained words remain.
           const client = await this.connect(record);
+          if (!client.connected) {
+            // Refused: it has nothing to clear until it may log in, and it never stays.
+            await client.endAsync(true);
+            return;
+          }
           try {
             await client.publishAsync(this.topic(record, 'presence'), 'offline', { qos: 1, retain: true });
             await client.publishAsync(this.topic(record, 'state'), '', { qos: 1, retain: true });
@@ -163,23 +177,35 @@ export class Simulator {
     const url = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
     const clientId = `tavimor-sim-${this.options.site.fsiteNo}-${record.fequipmentbarcode}`;
     const credentials = (await this.options.credentials?.(record.fequipmentbarcode)) ?? {};
-    const client = connectMqtt(url, {
-      ...credentials,
-      clientId,
-      clean: true,
-      reconnectPeriod: 2000,
-      will: will && { topic: will.topic, payload: Buffer.from('offline'), qos: 1, retain: true },
+    const client = connectMqtt(
+      url,
+      {
+        ...credentials,
+        clientId,
+        clean: true,
+        reconnectPeriod: 2000,
+        will: will && { topic: will.topic, payload: Buffer.from('offline'), qos: 1, retain: true },
+      },
+      { ...this.options.refusedLogin, log: this.refusals.log },
+    );
+    client.on('connect', this.refusals.reset);
+    client.on('error', (err) => {
+      if (!isRefusedLogin(err)) (this.options.logger ?? quiet).warn(`simulator ${clientId}: ${err.message}`);
     });
-    client.on('error', (err) => (this.options.logger ?? quiet).warn(`simulator ${clientId}: ${err.message}`));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         client.end(true);
         reject(new Error(`simulator: broker ${url} not reachable`));
       }, 10_000);
-      client.once('connect', () => {
+      const settle = () => {
         clearTimeout(timer);
+        client.off('error', refused);
         resolve(client);
-      });
+      };
+      // A refused login goes on trying in the background: the broker's password file may come later.
+      const refused = (err: Error) => isRefusedLogin(err) && settle();
+      client.once('connect', settle);
+      client.on('error', refused);
     });
   }
 
@@ -207,7 +233,8 @@ export class Simulator {
       const command = parseCommand(payload);
       if (command) this.obey(device, command);
     });
-    await announce();
+    // Refused for now, it announces itself once it is let in.
+    if (client.connected) await announce();
   }
 
   private publishState(device: SimDevice): Promise<unknown> {
