@@ -32,3 +32,10 @@ export function siteRooms(store: Store, siteNo: string, pointNo: string): MaybeA
     rooms.length > 0 ? rooms : andThen(sitePoint(store, siteNo, pointNo), () => rooms),
   );
 }
+
+/** The site's record for the board's title; a site gone meanwhile is refused. */
+export async function siteInfo(store: Store, siteNo: string) {
+  const info = await store.sites.info(siteNo);
+  if (!info) throw new ApiError(400, texts.siteUnknown, 'no such site');
+  return info;
+}
