@@ -33,10 +33,14 @@ export const DEVICE_TEXTS = {
 } as const;
 
 export class DeviceCommandError extends Error {
-  /** `text`: the device's own reason for a refusal or failure. */
+  /**
+   * `text`: the device's own reason for a refusal or failure. `taken`: the broker acknowledged the
+   * command before its outcome was lost, so it was sent, whatever came of it.
+   */
   constructor(
     readonly kind: DeviceErrorKind,
     text: string = DEVICE_TEXTS[kind],
+    readonly taken = false,
   ) {
     super(text);
     this.name = 'DeviceCommandError';
@@ -334,7 +338,8 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
       if (this.client) this.dropOutgoing(this.client, entry.messageId);
       // Once on the wire, the broker may have taken it and the device acted: the outcome is open,
       // which only "not confirmed, may still arrive" says truly. "Not sent" is for the others.
-      entry.reject(new DeviceCommandError(entry.acked || entry.written ? 'timeout' : kind));
+      const open = entry.acked || entry.written;
+      entry.reject(new DeviceCommandError(open ? 'timeout' : kind, undefined, entry.acked));
     }
   }
 

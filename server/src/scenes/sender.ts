@@ -26,7 +26,8 @@ interface Failure {
 
 const SHOWN_FAILURES = 3;
 
-// The broker took these commands: the device refused, failed or said nothing, but it was sent.
+// The broker took these commands: the device refused, failed or said nothing, but it was sent (as
+// was one whose outcome was lost with the connection after the broker acknowledged it).
 const TAKEN = new Set(['refused', 'failed', 'unconfirmed']);
 
 /**
@@ -113,7 +114,7 @@ export class SceneSender {
             done += 1;
           } catch (err) {
             const refused = err instanceof DeviceCommandError ? err : null;
-            if (refused && TAKEN.has(refused.kind)) sent += 1;
+            if (refused && (TAKEN.has(refused.kind) || refused.taken)) sent += 1;
             failures.push({
               name,
               text: refused?.message ?? DEVICE_TEXTS.unreachable,

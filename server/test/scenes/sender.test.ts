@@ -8,10 +8,12 @@ import { openSeededDemo } from '../support';
 
 /** Refuses each device with the kind given for it; takes the rest. */
 class RefusingSender implements CommandSender {
-  constructor(private readonly refusals: Record<string, DeviceErrorKind | 'crash'>) {}
+  constructor(private readonly refusals: Record<string, DeviceErrorKind | 'crash' | 'lost'>) {}
   async sendCommand(_site: string, barcode: string, _fields: CommandFields, id = ''): Promise<string> {
     const kind = this.refusals[barcode];
     if (kind === 'crash') throw new Error('socket closed');
+    // Acknowledged by the broker, then the connection broke before the device answered.
+    if (kind === 'lost') throw new DeviceCommandError('timeout', undefined, true);
     if (kind) throw new DeviceCommandError(kind);
     return id;
   }
@@ -50,6 +52,13 @@ describe('scene sender', () => {
     // Of the six, the unknown barcode and three refusals leave two sent.
     expect(report).toMatchObject({ outcome: 'partial', total: 6, sent: 2, unreachable });
     expect(report.text).not.toContain('连接中断');
+  });
+
+  it('counts a command the broker took as sent, though its outcome was lost', async () => {
+    const sender = new SceneSender(store, new RefusingSender({ AC101: 'lost', PU101: 'timeout' }));
+    const report = await sender.send('S001', ['AC101', 'PU101'].map(command));
+    expect(report).toMatchObject({ total: 2, sent: 1, unreachable: 0 });
+    expect(report.text).toContain('指令可能仍会送达');
   });
 
   it('counts every command as unreachable without a device service', async () => {
