@@ -125,20 +125,16 @@ export class AuthService {
     });
   }
 
-  /**
-   * Sends a sign-in ('1') or password ('2') code. With a notice, the code is the password code an
-   * administrator had sent, valid for hours and saying why it came.
-   */
-  async sendCode(phone: string, type: CodePurpose, notice?: PasswordNotice): Promise<void> {
+  /** Sends a sign-in ('1') or password ('2') code the phone's owner asked for. */
+  async sendCode(phone: string, type: CodePurpose): Promise<void> {
     const user = await this.store.users.findByPhone(phone);
     const code = newSmsCode();
     const salt = newSalt();
-    const lifetimeMs = notice ? this.policy.noticeCodeLifetimeMs : this.policy.codeLifetimeMs;
     const issued = await this.store.smsCodes.issue(
       phone,
       type,
       { codeHash: hashSmsCode(code, salt, this.codeKey), salt },
-      lifetimeMs,
+      this.policy.codeLifetimeMs,
       this.policy.codeResendMs,
     );
     if (!issued)
@@ -146,17 +142,44 @@ export class AuthService {
     // An unknown phone, or a disabled account's, is answered like any other, resend rule included,
     // but is sent nothing: the reply must not tell whether a number has a usable account.
     if (!user || user.disabled) return;
-    const text = notice
-      ? passwordNoticeText(notice, code, Math.round(lifetimeMs / HOUR))
-      : codeText(type, code);
     try {
-      await this.sms.send({ phone, type, code, text });
+      await this.sms.send({ phone, type, code, text: codeText(type, code) });
     } catch (err) {
       // Without this the phone would wait out the resend rule for a code that never left.
       await this.store.smsCodes.remove(phone, type);
       this.log.error({ err, phone }, 'SMS code could not be sent');
       throw new ApiError(500, texts.sendFailed, 'SMS sender failed');
     }
+  }
+
+  /**
+   * Sends the code that sets an account's password after an administrator's change (a new account,
+   * a password taken away), and gives what stores the code with that change. Sent first, so that a
+   * code that cannot leave refuses the change before anything is stored; the owner's resend rule
+   * doesn't hold it back, since this is not the owner asking again.
+   */
+  async sendPasswordNotice(
+    user: Pick<User, 'phone' | 'disabled'>,
+    notice: PasswordNotice,
+  ): Promise<(tx: Store) => Promise<void>> {
+    const phone = user.phone ?? '';
+    const code = newSmsCode();
+    const salt = newSalt();
+    const lifetimeMs = this.policy.noticeCodeLifetimeMs;
+    // A disabled account's phone is sent nothing, as for a code its owner asks for.
+    if (!user.disabled) {
+      const text = passwordNoticeText(notice, code, Math.round(lifetimeMs / HOUR));
+      try {
+        await this.sms.send({ phone, type: '2', code, text });
+      } catch (err) {
+        this.log.error({ err, phone }, 'SMS code could not be sent');
+        throw new ApiError(500, texts.sendFailed, 'SMS sender failed');
+      }
+    }
+    const codeHash = hashSmsCode(code, salt, this.codeKey);
+    return async (tx) => {
+      await tx.smsCodes.issue(phone, '2', { codeHash, salt }, lifetimeMs, 0);
+    };
   }
 
   async resetPassword(phone: string, code: string, password: string, address: string): Promise<void> {

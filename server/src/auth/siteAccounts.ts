@@ -40,7 +40,7 @@ export const kindOf = (fkind: unknown): AccountKind => (Number(fkind) === 2 ? 'r
 export class SiteAccounts {
   constructor(
     private readonly store: Store,
-    private readonly auth: Pick<AuthService, 'sendCode'>,
+    private readonly auth: Pick<AuthService, 'sendPasswordNotice'>,
     /** The open status streams, which follow an account's rooms and end with it. */
     private readonly streams: AccountStreams,
   ) {}
@@ -84,7 +84,12 @@ export class SiteAccounts {
     if (!username) throw new ApiError(400, `${texts.badInput}: 姓名不能为空`, 'blank name');
     await this.checkRooms(actor, input.kind, input.rooms);
     const account = input.fuserid || input.fphone;
-    const created = await this.store.transaction(async (tx) => {
+    const taken = async () =>
+      (await this.store.users.findByAccount(account)) || (await this.store.users.findByPhone(input.fphone));
+    if (await taken()) throw new ApiError(409, accountTexts.taken, 'account or phone taken');
+    const storeCode = await this.auth.sendPasswordNotice({ phone: input.fphone, disabled: false }, 'opened');
+    // The account, its rooms and the code that sets its first password are stored together.
+    await this.store.transaction(async (tx) => {
       const made = await tx.users.create({
         account,
         phone: input.fphone,
@@ -94,11 +99,10 @@ export class SiteAccounts {
         passwordHash: '',
         kind: input.kind,
       });
-      if (made) await tx.users.setRooms(account, actor.site, input.kind === 'room' ? input.rooms : []);
-      return made;
+      if (!made) throw new ApiError(409, accountTexts.taken, 'account or phone taken meanwhile');
+      await tx.users.setRooms(account, actor.site, input.kind === 'room' ? input.rooms : []);
+      await storeCode(tx);
     });
-    if (!created) throw new ApiError(409, accountTexts.taken, 'account or phone taken');
-    await this.auth.sendCode(input.fphone, '2', 'opened');
   }
 
   async setAccess(actor: Actor, account: string, kind: AccountKind, rooms: string[]): Promise<void> {
@@ -122,9 +126,13 @@ export class SiteAccounts {
     const user = await this.find(actor, account);
     this.notSelf(actor, user.account);
     if (!user.phone) throw new ApiError(400, '该账号没有手机号，无法发送验证码', 'no phone');
-    await clearPassword(this.store, user.account);
+    const storeCode = await this.auth.sendPasswordNotice(user, 'cleared');
+    // The password, the sessions and the new code change together.
+    await this.store.transaction(async (tx) => {
+      await clearPassword(tx, user.account);
+      await storeCode(tx);
+    });
     this.streams.endAccount(user.account);
-    await this.auth.sendCode(user.phone, '2', 'cleared');
   }
 
   /** An administrator cannot lock itself out. */

@@ -4,6 +4,9 @@ import { backends, DEMO, form, OTHER, type TestApp } from '../support';
 
 type Client = ReturnType<typeof client>;
 
+/** A second administrator of the demo site. */
+const DEMO2 = { account: 'deputy1', phone: '13700000002', username: '副校长', siteNo: 'S001' };
+
 describe.each(backends)('account endpoints on $name', ({ name }) => {
   let t: TestApp;
   let admin: Client;
@@ -145,6 +148,43 @@ describe.each(backends)('account endpoints on $name', ({ name }) => {
     await expect(t.token({ account: 'teacher1', password: 'teacher-pass-1' })).rejects.toThrow();
     await firstPassword('13700000001', 'teacher-pass-2');
     expect(await t.token({ account: 'teacher1', password: 'teacher-pass-2' })).toBeTruthy();
+  });
+
+  // The owner's resend rule is the owner's: an administrator's reset or new account is not held
+  // back by a code asked for a moment ago, by the owner or by anyone naming that phone.
+  const askedCode = (phone: string) =>
+    t.app.inject({ method: 'GET', url: '/user/sendLoginCode', query: { phone, type: '2' } });
+
+  it('resets a password at once after its owner asked for a code, and the new code works', async () => {
+    dataOf(await create({ fuserid: 'teacher1', fkind: 1 }));
+    await firstPassword('13700000001', 'teacher-pass-1');
+    expect((await askedCode('13700000001')).statusCode).toBe(200);
+    t.clock.advance(5_000);
+    expect(dataOf(await admin.postForm('/user/account/resetPassword', { fuserid: 'teacher1' }))).toBe(
+      '密码已重置，验证码已发送到该手机',
+    );
+    expect(t.sms.sent.at(-1)?.text).toContain('重置');
+    await firstPassword('13700000001', 'teacher-pass-2');
+    expect(await t.token({ account: 'teacher1', password: 'teacher-pass-2' })).toBeTruthy();
+  });
+
+  it('opens an account whose phone a stranger asked a code for a moment ago', async () => {
+    expect((await askedCode('13700000001')).statusCode).toBe(200);
+    dataOf(await create({ fkind: 2, frooms: ['R101'] }));
+    await firstPassword('13700000001', 'teacher-pass-1');
+    expect(await t.token({ account: '13700000001', password: 'teacher-pass-1' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a new account', () => create({ fkind: 2, frooms: ['R101'] })],
+    ['a password reset', () => admin.postForm('/user/account/resetPassword', { fuserid: DEMO2.account })],
+  ])('stores nothing of %s whose code could not be sent', async (_case, send) => {
+    await t.store.users.create({ ...DEMO2, passwordHash: 'kept', kind: 'admin' });
+    const before = await t.counts();
+    t.sms.failing = true;
+    expect(refusalOf(await send())).toEqual({ status: 500, text: '验证码发送失败，请稍后再试' });
+    expect(await t.counts()).toEqual(before);
+    expect((await t.store.users.findByAccount(DEMO2.account))?.passwordHash).toBe('kept');
   });
 
   it.each([
