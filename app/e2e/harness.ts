@@ -94,12 +94,12 @@ export async function startServer(
   // The browser tests use the server's defaults: SQLite file and embedded broker.
   delete env.DATABASE_URL;
   delete env.MQTT_URL;
-  let log = '';
   const args = options.viaStart
     ? [join(root, 'scripts/start.mjs')]
     : ['--import', 'tsx', join(root, 'server/src/main.ts')];
   const scheme = extraEnv.TAVIMOR_TLS || extraEnv.TAVIMOR_TLS_CERT ? 'https' : 'http';
   const baseUrl = `${scheme}://${options.host ?? '127.0.0.1'}:${port}/`;
+  let log = '';
   const launch = async () => {
     const started = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     started.stdout?.on('data', (chunk) => (log += chunk));
@@ -242,12 +242,12 @@ export interface SignedInPhone {
  * For a test file that works as one signed-in user on one server: starts both before the file's
  * tests, signs in on a phone-sized page, and closes everything after them.
  */
-export function useSignedInPhone(): SignedInPhone {
+export function useSignedInPhone(contextOptions: BrowserContextOptions = {}): SignedInPhone {
   const session = {} as SignedInPhone;
   beforeAll(async () => {
     session.server = await startServer();
     session.browser = await launchBrowser();
-    ({ context: session.context, page: session.page } = await phonePage(session.browser));
+    ({ context: session.context, page: session.page } = await phonePage(session.browser, contextOptions));
     await signIn(session.page, session.server);
     await session.page.getByText('今日用电量:').waitFor();
   });

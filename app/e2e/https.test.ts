@@ -1,8 +1,8 @@
 // The web app from another device over the server's own HTTPS: a secure context, so the password is
 // kept across a reload and the service worker runs, and that worker never answers an API path.
 import { createHash, createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import {
@@ -39,6 +39,15 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
+
+/** Every file of the build, as the page asks for it. */
+function builtFiles(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? builtFiles(join(dir, entry.name), root)
+      : [`/${relative(root, join(dir, entry.name))}`],
+  );
+}
 
 async function signInRemembered(page: Page): Promise<void> {
   await page.goto(server.baseUrl);
@@ -135,6 +144,58 @@ describe('the web app over the self-signed HTTPS', () => {
       manifest.icons as { src: string }[],
     );
     expect(icons).toEqual(icons.map(() => '200 image/png'));
+    await context.close();
+  });
+
+  it('opens every screen offline once installed: the worker keeps every file of the build', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.baseUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signInRemembered(page);
+    await page.getByText('今日用电量:').waitFor();
+
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    const built = builtFiles(join(import.meta.dirname, '../dist')).filter(
+      (path) => !/\.(br|gz)$/.test(path) && path !== '/sw.js',
+    );
+    expect(built.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(20);
+    expect(built.filter((path) => !cached.includes(path))).toEqual([]);
+
+    await server.kill();
+    try {
+      await page.reload();
+      await page.getByText('今日用电量:').waitFor();
+      const shown = () => page.locator('.kit-page:visible');
+      const tab = (text: string) => page.locator('.kit-tab-bar').getByText(text, { exact: true });
+      for (const [text, mark] of [
+        ['场景', '.scenes'],
+        ['新风', '.monitors'],
+        ['我的', '.entries'],
+      ]) {
+        await tab(text).click();
+        await shown().locator(mark).waitFor();
+        expect(await page.locator('.kit-unavailable').count()).toBe(0);
+      }
+      await shown().getByText('修改密码', { exact: true }).click();
+      await page.getByPlaceholder('请输入旧密码').waitFor();
+      await page.goBack();
+      await tab('首页').click();
+      await page.locator('.kit-title-button:visible').click();
+      await page.locator('.kit-title-bar:visible').getByText('添加设备', { exact: true }).waitFor();
+      expect(await page.locator('.kit-unavailable').count()).toBe(0);
+    } finally {
+      await server.restart();
+    }
     await context.close();
   });
 });

@@ -1,47 +1,26 @@
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
-import type { Plugin, Rollup } from 'vite';
+// The installed web app's service worker: Workbox through its Vite plugin, over our own worker
+// source (scripts/sw.js), which the plugin builds and fills with the list of the build's files.
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-type OutputBundle = Rollup.OutputBundle;
-type OutputChunk = Rollup.OutputChunk;
+/** The files of the build the worker keeps: all of them, but the precompressed copies. */
+export const KEPT_FILES = ['**/*.{html,js,css,png,svg,ttf,woff,woff2,webmanifest,ico,json}'];
 
-/** The given chunks, what they import at once, and their style sheets. */
-export function chunkFiles(bundle: OutputBundle, roots: (chunk: OutputChunk) => boolean): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const files = new Set<string>();
-  const visit = (chunk: OutputChunk | undefined) => {
-    if (!chunk || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) visit(byName.get(name));
-  };
-  for (const chunk of chunks) if (roots(chunk)) visit(chunk);
-  return [...files].sort();
-}
-
-/** The start-up chunks: the entries, what they import at once, and their style sheets. */
-export const shellFiles = (bundle: OutputBundle): string[] => chunkFiles(bundle, (chunk) => chunk.isEntry);
-
-/**
- * Writes `sw.js` with this build's shell and a build id, so that a new build is a new worker,
- * which replaces the old one and its cache on the next opening.
- */
-export function serviceWorker(): Plugin {
-  return {
-    name: 'tavimor-service-worker',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const shell = ['index.html', 'manifest.webmanifest', ...shellFiles(bundle)];
-      const build = createHash('sha256')
-        .update(Object.keys(bundle).sort().join('\n'))
-        .digest('hex')
-        .slice(0, 16);
-      const template = readFileSync(new URL('./sw.js', import.meta.url), 'utf8');
-      const source = template
-        .replace("'__BUILD__'", JSON.stringify(build))
-        .replace("['__SHELL__']", JSON.stringify(shell));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+export function serviceWorker(): PluginOption {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'scripts',
+    filename: 'sw.js',
+    // Registered by the kit (src/kit/offline.ts), and only where a worker belongs.
+    injectRegister: false,
+    // public/manifest.webmanifest is ours.
+    manifest: false,
+    injectManifest: {
+      globPatterns: KEPT_FILES,
+      // Bundled files carry their content hash in their names: the name is the revision.
+      dontCacheBustURLsMatching: /^assets\//,
+      // ECharts' chunk is the largest, near 0.6 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
-  };
+  });
 }

@@ -1,4 +1,5 @@
 // Server-Sent Events over fetch (shell): unlike EventSource, fetch can send the Authorization header.
+import { noteReply } from './request';
 
 /** Why a stream ended: the server has no such stream, it refused this one, or the connection went. */
 export type StreamEnd = 'absent' | 'refused' | 'dropped';
@@ -60,6 +61,7 @@ export const fetchStreamTransport: StreamTransport = (options, handlers) => {
   (async () => {
     quietFor();
     const response = await fetch(options.url, { headers: options.header ?? {}, signal: abort.signal });
+    noteReply();
     if (response.status === 404) return end('absent');
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !type.startsWith('text/event-stream') || !response.body) {

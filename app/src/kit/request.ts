@@ -95,11 +95,33 @@ export function setTransport(next: Transport | null): void {
   transport = next ?? fetchTransport;
 }
 
+const replyListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` whenever a request gets a reply, whatever it says: the server is reachable, so
+ * what could not be fetched before may be fetched now. Returns the unsubscribe.
+ */
+export function onReply(listener: () => void): () => void {
+  replyListeners.add(listener);
+  return () => void replyListeners.delete(listener);
+}
+
+/** A reply came from the server, by a request or by another of the kit's channels. */
+export function noteReply(): void {
+  for (const listener of [...replyListeners]) listener();
+}
+
 /** Rejects with a RequestFailure when no reply arrives. */
 export function request(options: RequestOptions): Promise<RequestSuccess> {
   const full = { ...options, timeout: options.timeout ?? REQUEST_TIMEOUT };
-  return transport(full).catch((error: unknown) => {
-    const errMsg = (error as Partial<RequestFailure> | undefined)?.errMsg;
-    throw { errMsg: typeof errMsg === 'string' ? errMsg : String(error ?? '') } satisfies RequestFailure;
-  });
+  return transport(full).then(
+    (reply) => {
+      noteReply();
+      return reply;
+    },
+    (error: unknown) => {
+      const errMsg = (error as Partial<RequestFailure> | undefined)?.errMsg;
+      throw { errMsg: typeof errMsg === 'string' ? errMsg : String(error ?? '') } satisfies RequestFailure;
+    },
+  );
 }

@@ -20,6 +20,7 @@ import {
   unbindHistory,
 } from '@/kit/navigation';
 import { emitEvent } from '@/kit/events';
+import { request, setTransport } from '@/kit/request';
 import { routes } from '@/pages';
 import { probeLog } from '../fixtures/probeLog';
 import { showToast } from '@/utils/util';
@@ -122,15 +123,11 @@ describe('page stack', () => {
 });
 
 describe('screens loaded ahead of the mount', () => {
-  it('are drawn by the mount itself; one whose file fails still ends on the empty screen', async () => {
+  it('are drawn by the mount itself; one whose file fails says so instead of staying blank', async () => {
     setPageModules({
       'pages/me/company': probe,
       'pages/me/floor': () => Promise.reject(new Error('offline')),
     });
-    // Vue reports the failed file, as it always has.
-    const quiet = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')].map((spy) =>
-      spy.mockImplementation(() => {}),
-    );
     await loadScreens(['pages/me/company', 'pages/me/floor']);
     reLaunch('/pages/me/company');
     navigateTo('/pages/me/floor');
@@ -138,8 +135,93 @@ describe('screens loaded ahead of the mount', () => {
     trackWrapper(wrapper);
     expect(wrapper.find('[data-probe="pages/me/company"]').exists()).toBe(true);
     await flush();
-    expect(wrapper.find('[data-path="pages/me/floor"] .kit-empty-screen').exists()).toBe(true);
-    for (const spy of quiet) spy.mockRestore();
+    expect(wrapper.find('[data-path="pages/me/floor"] .kit-unavailable').text()).toContain(
+      '页面加载失败，网络恢复后将自动重试',
+    );
+  });
+});
+
+describe('a screen whose file could not be loaded', () => {
+  /** A file that fails until `serve` is called, counting the tries. */
+  function flakyFile() {
+    const state = { tries: 0, up: false };
+    const loader = () => {
+      state.tries++;
+      return state.up
+        ? probe()
+        : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    };
+    return { state, loader };
+  }
+
+  async function openFlaky() {
+    const file = flakyFile();
+    setPageModules({ 'pages/index/index': probe, 'pages/me/index': file.loader });
+    const app = await mountApp('/pages/index/index');
+    switchTab('/pages/me/index');
+    await app.flush();
+    const shown = () => app.wrapper.find('[data-path="pages/me/index"]');
+    return { app, file, shown };
+  }
+
+  it('tries again by itself after a wait, and the screen loads once its file comes', async () => {
+    vi.useFakeTimers();
+    const { app, file, shown } = await openFlaky();
+    expect(shown().find('.kit-unavailable').exists()).toBe(true);
+    expect(file.state.tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(file.state.tries).toBe(2);
+    file.state.up = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await app.flush();
+    expect(file.state.tries).toBe(3);
+    expect(shown().find('.kit-unavailable').exists()).toBe(false);
+    expect(shown().find('[data-probe="pages/me/index"]').exists()).toBe(true);
+    expect(probeLog).toContain('load pages/me/index {}');
+  });
+
+  it.each([
+    [
+      'a request is answered again',
+      async () => {
+        setTransport(async () => ({ statusCode: 503, data: {} }));
+        await request({ url: 'http://h/x', method: 'GET' });
+      },
+    ],
+    ['the browser is back online', async () => void window.dispatchEvent(new Event('online'))],
+  ])('tries again at once when %s', async (_when, signal) => {
+    vi.useFakeTimers();
+    const { app, file, shown } = await openFlaky();
+    file.state.up = true;
+    await signal();
+    await app.flush();
+    expect(file.state.tries).toBe(2);
+    expect(shown().find('[data-probe="pages/me/index"]').exists()).toBe(true);
+  });
+
+  it('tries again on a tap on its text, and when its tab is chosen again', async () => {
+    vi.useFakeTimers();
+    const { app, file, shown } = await openFlaky();
+    await shown().find('.kit-unavailable').trigger('click');
+    await app.flush();
+    expect(file.state.tries).toBe(2);
+    switchTab('/pages/index/index');
+    await app.flush();
+    file.state.up = true;
+    switchTab('/pages/me/index');
+    await app.flush();
+    expect(file.state.tries).toBe(3);
+    expect(shown().find('[data-probe="pages/me/index"]').exists()).toBe(true);
+  });
+
+  it('stops trying once the screen is closed', async () => {
+    vi.useFakeTimers();
+    const { app, file } = await openFlaky();
+    reLaunch('/pages/index/index');
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(file.state.tries).toBe(1);
   });
 });
 
