@@ -16,6 +16,7 @@ export const API_GROUPS = [
   'report',
   'udp',
   'calendar',
+  'timetable',
 ] as const;
 
 export function apiProxy(target: string): Record<string, ProxyOptions> {

@@ -1,4 +1,4 @@
-// Wire types shared by the app and the server. Types only: no logic lives here.
+// Wire types shared by the app and the server, and the few checks both must word alike.
 export * from './envelope';
 export * from './user';
 export * from './site';
@@ -7,3 +7,4 @@ export * from './siteAdmin';
 export * from './scene';
 export * from './linkage';
 export * from './calendar';
+export * from './timetable';

@@ -21,6 +21,7 @@ import {
   revokeDeviceCredential,
 } from './commands/devices';
 import { publishReleaseCommand } from './commands/releases';
+import { timetableAdd, timetableList, timetableRemove, timetableUpdate } from './commands/timetables';
 import { UsageError, type Command, type Values } from './command';
 
 export { UsageError } from './command';
@@ -41,6 +42,7 @@ export const commandGroups: readonly (readonly Command[])[] = [
     mosquittoFilesCommand,
   ],
   [calendarList, calendarAdd, calendarRemove, calendarImport],
+  [timetableList, timetableAdd, timetableUpdate, timetableRemove],
 ];
 
 const commands = new Map(commandGroups.flat().map((command) => [command.name, command]));

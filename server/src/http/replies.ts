@@ -134,6 +134,14 @@ export const calendarRecord = record({
   fweekday: { type: ['integer', 'null'] },
 });
 
+/** A bell schedule with its weekdays and periods. */
+export const timetableRecord = record({
+  ftimetableno: integer,
+  fname: text,
+  fweekdays: { type: 'array', items: integer },
+  periods: { type: 'array', items: record(texts('fname', 'fstart', 'fend')) },
+});
+
 /** The site as the company screen shows it; its descriptive members pass through untyped. */
 export const siteInfoRecord = record({
   ...texts('fsiteNo', 'fsiteName'),

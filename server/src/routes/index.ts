@@ -12,6 +12,7 @@ import { reportRoutes } from './report';
 import { linkageSceneRoutes } from './scene';
 import { sceneActionRoutes } from './sceneActions';
 import { smartPhoneRoutes } from './smartPhone';
+import { timetableRoutes } from './timetable';
 import { udpRoutes } from './udp';
 import { userRoutes } from './user';
 import { userAccountRoutes } from './userAccounts';
@@ -36,6 +37,7 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   alarmSetRoutes,
   linkageSceneRoutes,
   calendarRoutes,
+  timetableRoutes,
   userAccountRoutes,
   versionServerRoutes,
 ];

@@ -18,6 +18,7 @@ import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { SiteRepository } from './sites';
 import { SmsCodeRepository } from './smsCodes';
+import { TimetableRepository } from './timetables';
 import { UserRepository } from './users';
 
 export type { Database } from './schema';
@@ -43,6 +44,7 @@ export class Store {
   readonly deviceCredentials: DeviceCredentialRepository;
   readonly calendar: CalendarRepository;
   readonly deviceSeen: DeviceSeenRepository;
+  readonly timetables: TimetableRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -66,6 +68,7 @@ export class Store {
     this.deviceCredentials = new DeviceCredentialRepository(db, now);
     this.calendar = new CalendarRepository(db, now);
     this.deviceSeen = new DeviceSeenRepository(db);
+    this.timetables = new TimetableRepository(db, now);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

@@ -182,6 +182,14 @@ export interface ScenesTable {
   place_range: number;
   /** 1 when a timed scene runs on the calendar's days off too. */
   on_days_off: number;
+  /** 0 at the clock time; 1 a named period, 2 the day's first, 3 its last. */
+  anchor: Generated<number>;
+  /** The period's name for anchor 1. */
+  anchor_period: Generated<string>;
+  /** 1 the period's start, 2 its end. */
+  anchor_edge: Generated<number>;
+  /** Minutes before (negative) or after the edge. */
+  anchor_offset: Generated<number>;
   foperator: string | null;
   fupddate: string;
 }
@@ -287,6 +295,30 @@ export interface LinkageFiringsTable extends RunColumns {
 }
 
 /** A day a site's calendar names: a day off, or a make-up working day that goes by another weekday. */
+export interface TimetablesTable {
+  timetable_no: Generated<number>;
+  site_no: string;
+  name: string;
+  foperator: string | null;
+  fupddate: string;
+}
+
+export interface TimetablePeriodsTable {
+  timetable_no: number;
+  position: number;
+  name: string;
+  /** "08:00" */
+  start_time: string;
+  end_time: string;
+}
+
+/** Which schedule a weekday (1 Monday … 7 Sunday) of a site goes by. */
+export interface TimetableDaysTable {
+  site_no: string;
+  weekday: number;
+  timetable_no: number;
+}
+
 export interface CalendarDaysTable {
   site_no: string;
   /** The site's local date, "2026-10-01". */
@@ -371,6 +403,9 @@ export interface Database {
   counters: CountersTable;
   device_credentials: DeviceCredentialsTable;
   calendar_days: CalendarDaysTable;
+  timetables: TimetablesTable;
+  timetable_periods: TimetablePeriodsTable;
+  timetable_days: TimetableDaysTable;
   device_seen: DeviceSeenTable;
   user_rooms: UserRoomsTable;
 }

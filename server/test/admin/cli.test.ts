@@ -198,6 +198,62 @@ describe.each(backends)('admin commands on $name', ({ name }) => {
     });
   });
 
+  describe('the bell schedules', () => {
+    beforeEach(() => runCommand(store, config, ['seed-demo']));
+    const run = (...args: string[]) => runCommand(store, config, args);
+    const periods = ['--period', '第1节 08:00-08:45', '--period', '第2节 08:55–09:40'];
+
+    it('adds, lists, replaces and removes a schedule', async () => {
+      const [head] = await run(
+        'timetable-add',
+        '--site',
+        'S001',
+        '--name',
+        '平日',
+        '--weekdays',
+        '1-5',
+        ...periods,
+      );
+      const no = head.split(' ')[0];
+      expect(await run('timetable-list', '--site', 'S001')).toEqual([
+        `${no} 平日 周一至周五`,
+        '  第1节 08:00–08:45',
+        '  第2节 08:55–09:40',
+      ]);
+      await run(
+        'timetable-update',
+        '--site',
+        'S001',
+        '--no',
+        no,
+        '--name',
+        '冬季',
+        '--weekdays',
+        '1,3',
+        ...periods,
+      );
+      expect((await store.timetables.list('S001')).map((t) => [t.name, t.weekdays])).toEqual([
+        ['冬季', [1, 3]],
+      ]);
+      expect(await run('timetable-remove', '--site', 'S001', '--no', no)).toEqual([
+        `Removed bell schedule ${no} from site S001.`,
+      ]);
+      expect(await run('timetable-list', '--site', 'S001')).toEqual(['Site S001 has no bell schedule.']);
+    });
+
+    it.each([
+      [['--period', '第1节 08:45-08:00'], '「第1节」的结束时间须晚于开始时间'],
+      [['--period', '第1节 08:00-08:45', '--period', '第2节 08:30-09:00'], '「第1节」与「第2节」的时间重叠'],
+      [['--period', '第1节'], 'must be like "第1节 08:00-08:45"'],
+      [['--weekdays', '5-1', '--period', '第1节 08:00-08:45'], '--weekdays 5-1 runs backwards'],
+    ])('refuses %j', async (args, message) => {
+      await expect(run('timetable-add', '--site', 'S001', '--name', '平日', ...args)).rejects.toThrow(
+        message,
+      );
+      expect(await store.timetables.list('S001')).toEqual([]);
+    });
+  });
+
   it.each([
     [['create-site', '--name', 'x'], '--no is required'],
     [['create-site', '--no', 'S 1', '--name', 'x'], '--no may hold only'],

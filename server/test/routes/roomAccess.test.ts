@@ -148,6 +148,19 @@ const requests: Record<string, (n: Numbers) => Sent> = {
   'GET /calendar/list': () => ({ query: { fsiteNo: 'S001' } }),
   'POST /calendar/create': () => ({ body: { fdate: '2025-04-04', fdaytype: 1 } }),
   'DELETE /calendar/delete/:fdate': () => ({ params: { fdate: '2025-04-04' } }),
+  'GET /timetable/list': () => ({ query: { fsiteNo: 'S001' } }),
+  'POST /timetable/create': () => ({
+    body: { fname: '平日', fweekdays: [1], periods: [{ fname: '第1节', fstart: '08:00', fend: '08:45' }] },
+  }),
+  'POST /timetable/update': () => ({
+    body: {
+      ftimetableno: 1,
+      fname: '平日',
+      fweekdays: [1],
+      periods: [{ fname: '第1节', fstart: '08:00', fend: '08:45' }],
+    },
+  }),
+  'DELETE /timetable/delete/:ftimetableno': () => ({ params: { ftimetableno: '1' } }),
 };
 
 type Value = string | number;
@@ -279,6 +292,9 @@ const TABLES: (keyof Database)[] = [
   'linkage_conditions',
   'linkage_commands',
   'calendar_days',
+  'timetables',
+  'timetable_periods',
+  'timetable_days',
 ];
 
 /** Every row of the tables a request could change, in an order that doesn't depend on the backend. */

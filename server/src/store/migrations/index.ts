@@ -11,6 +11,7 @@ import { loginThrottle } from './0008-login-throttle';
 import { deviceSeen } from './0009-device-seen';
 import { commandConfirmations } from './0010-command-confirmations';
 import { roomAccounts } from './0011-room-accounts';
+import { timetables } from './0012-timetables';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0009_device_seen': deviceSeen,
   '0010_command_confirmations': commandConfirmations,
   '0011_room_accounts': roomAccounts,
+  '0012_timetables': timetables,
 };
 
 export const migrationProvider: MigrationProvider = {
