@@ -296,6 +296,8 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
     await broker.stop();
   });
 
+  // A state goes device → broker → server: on a busy machine that takes more than waitFor's second.
+  const BROKER_WAIT = { timeout: 5000, interval: 50 };
   const status = async (barcode: string) =>
     dataOf<EqtStatus>(await d.client.get('/smartPhone/getEqtStatus', { fequipmentbarcode: barcode }));
   const order = (query: Record<string, string | number>) =>
@@ -306,12 +308,18 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
       expect(await status('PU101')).toEqual({ online: 1, power: 0, percent: null }),
     );
     expect(dataOf(await order({ eqtBarcode: 'PU101', switch: 'ON', position: '2', fpanel: 1 }))).toBe('成功');
-    await vi.waitFor(async () => expect(await status('PU101')).toMatchObject({ online: 1, power: 1 }));
+    await vi.waitFor(
+      async () => expect(await status('PU101')).toMatchObject({ online: 1, power: 1 }),
+      BROKER_WAIT,
+    );
   });
 
   it('opens a curtain to the asked percent', async () => {
     expect(dataOf(await order({ eqtBarcode: 'CT101', fpanel: 2, switch: 80, fmark: -1 }))).toBe('成功');
-    await vi.waitFor(async () => expect(await status('CT101')).toMatchObject({ online: 1, percent: 80 }));
+    await vi.waitFor(
+      async () => expect(await status('CT101')).toMatchObject({ online: 1, percent: 80 }),
+      BROKER_WAIT,
+    );
   });
 
   it.each([
@@ -344,7 +352,10 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
   });
 
   it("sends a breaker order to the site's own breaker and the line reports on", async () => {
-    await vi.waitFor(async () => expect(await status('BK202-2')).toMatchObject({ online: 1, power: 0 }));
+    await vi.waitFor(
+      async () => expect(await status('BK202-2')).toMatchObject({ online: 1, power: 0 }),
+      BROKER_WAIT,
+    );
     const reply = await d.client.get('/udp/sendUdpOrder', {
       jiedian: 2,
       action: 'A1',
@@ -352,7 +363,7 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
       port: String(breakerPort),
     });
     expect(dataOf(reply)).toBe('成功');
-    await vi.waitFor(async () => expect(await status('BK202-2')).toMatchObject({ power: 1 }));
+    await vi.waitFor(async () => expect(await status('BK202-2')).toMatchObject({ power: 1 }), BROKER_WAIT);
   });
 
   it("stores the monitors' air readings and the meters' counts, one row per device and minute", async () => {
