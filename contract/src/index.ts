@@ -8,3 +8,4 @@ export * from './scene';
 export * from './linkage';
 export * from './calendar';
 export * from './timetable';
+export * from './history';

@@ -61,6 +61,8 @@ export interface Config {
   meterDetailDays: number;
   /** Meter counts are kept this many days (the report compares with a year before). */
   meterDays: number;
+  /** Device state changes and their causes are kept this many days. */
+  historyDays: number;
 }
 
 export { ConfigError } from './settings';
@@ -128,6 +130,7 @@ export function loadConfig(
     airDays: s.TAVIMOR_AIR_DAYS,
     meterDetailDays: s.TAVIMOR_METER_DETAIL_DAYS,
     meterDays: s.TAVIMOR_METER_DAYS,
+    historyDays: s.TAVIMOR_HISTORY_DAYS,
   };
 }
 

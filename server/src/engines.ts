@@ -6,6 +6,9 @@ import { simulatorCredential } from './devices/credentials';
 import { buildDeviceEngines } from './devices/engines';
 import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
+import { CauseBook } from './history/causes';
+import { DeviceHistory } from './history/recorder';
+import { HistoryRetention } from './history/retention';
 import { buildLive, type Live } from './live';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
 import { ReadingRetention } from './metering/retention';
@@ -39,6 +42,18 @@ export interface Engines {
   /** The device bus the routes send commands through and read status from. */
   bus: DeviceBus;
   live: Live;
+  history: History;
+}
+
+/** The device history: the commands' causes noted in memory, and the recorder that keeps changes. */
+export interface History {
+  causes: CauseBook;
+  recorder: DeviceHistory;
+}
+
+/** How long after a command the change it explains may come: the wait for its answer, and a margin. */
+export function causeWindowMs(commandConfirmMs: number): number {
+  return (commandConfirmMs > 0 ? commandConfirmMs : 5000) + 1000;
 }
 
 /** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
@@ -62,8 +77,10 @@ export function buildEngines({
     logger,
   });
   const { bus, url } = devices;
+  const causes = new CauseBook(now, causeWindowMs(config.commandConfirmMs));
+  const recorder = new DeviceHistory({ source: bus, store, causes, now, log: logger });
   // Timed runs and linkage firings send through the same path as the app's own runs.
-  const sender = new SceneSender(store, bus);
+  const sender = new SceneSender(store, bus, causes);
   const { breakerPort } = config;
   const site = demoSite({ breakerPort });
   // The simulated devices log in like real ones, with the same credentials at every start: an
@@ -74,8 +91,12 @@ export function buildEngines({
   return {
     bus,
     live,
+    history: { causes, recorder },
     simulator,
     engines: [
+      // Listening before the bus connects, so the broker's kept states are weighed too; stopped
+      // last, so that what the others changed is written.
+      recorder,
       ...devices.engines,
       live.lastSeen,
       live.hub,
@@ -93,6 +114,7 @@ export function buildEngines({
         meterDays: config.meterDays,
       }),
       new SceneScheduler({ store, sender, timeZone: config.timezone, now, log }),
+      new HistoryRetention({ store, now, log, days: config.historyDays }),
     ],
   };
 }

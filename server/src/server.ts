@@ -8,7 +8,7 @@ import type { Config } from './config';
 import type { DeviceBus } from './devices/bus';
 import type { Engine } from './engine';
 import { secureDataDir } from './dataDir';
-import { buildEngines } from './engines';
+import { buildEngines, type History } from './engines';
 import { buildApp } from './http/app';
 import { deriveKey, loadServerSecret, serverBrokerPassword } from './secret';
 import { createSmsSender, type SmsSender } from './sms/sender';
@@ -34,6 +34,8 @@ export interface RunningServer {
   store: Store;
   /** The device bus (tests watch devices through it). */
   bus: DeviceBus;
+  /** The device history's recorder and the commands' causes (tests and benchmarks watch it). */
+  history: History;
   /** The local certificate authority phones trust, under TAVIMOR_TLS=self-signed. */
   authority: { certPath: string; sha256: string; url: string } | null;
   /** What the first-start seed made; null when the store already held a site. */
@@ -87,7 +89,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const seed = await seedIfEmpty(store, config, (password) => auth.hashPassword(password));
 
     const brokerPassword = serverBrokerPassword(secret);
-    const { engines, chores, simulator, bus, live } = buildEngines({
+    const { engines, chores, simulator, bus, live, history } = buildEngines({
       config,
       store,
       brokerPassword,
@@ -105,7 +107,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const https = tls ? { key: tls.key, cert: tls.cert } : undefined;
     const scheme = tls ? 'https' : 'http';
 
-    const api = await buildApp({ config, store, auth, now, bus, live }, { logger: log, https });
+    const api = await buildApp({ config, store, auth, now, bus, live, history }, { logger: log, https });
     if (tls?.authority) registerAuthorityDownload(api, tls.authority.certPath);
     cleanups.push(() => api.close());
     await api.listen({ host: config.host, port: config.port });
@@ -135,6 +137,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       config,
       store,
       bus,
+      history,
       seed,
       demoDevices,
       close: runCleanups,

@@ -288,6 +288,12 @@ export const SETTINGS = {
     36500,
     'days meter counts are kept at all (the report compares with the same day a year before); not less than `TAVIMOR_METER_DETAIL_DAYS`',
   ),
+  TAVIMOR_HISTORY_DAYS: whole(
+    180,
+    1,
+    36500,
+    "days each device's state changes and their causes are kept (pruned daily)",
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;

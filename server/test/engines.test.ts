@@ -25,7 +25,8 @@ describe('buildEngines', () => {
       log,
       now: new TestClock().now,
     });
-    expect(engines.map((e) => e.name).slice(0, 2)).toEqual(['mqtt-broker', 'device-bus']);
+    // The history listens before the bus connects, so it weighs the broker's kept states too.
+    expect(engines.map((e) => e.name).slice(0, 3)).toEqual(['device-history', 'mqtt-broker', 'device-bus']);
     expect(simulator?.name).toBe('simulator');
     for (const engine of engines) await engine.start();
     await simulator!.start();
@@ -54,7 +55,7 @@ describe('buildEngines', () => {
       now: new TestClock().now,
     });
     const names = engines.map((e) => e.name);
-    expect(names[0]).toBe('device-bus');
+    expect(names.slice(0, 2)).toEqual(['device-history', 'device-bus']);
     expect(names).not.toContain('mqtt-broker');
     expect(simulator).toBeNull();
   });

@@ -10,6 +10,9 @@ import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/ser
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
 import { DeviceBus } from '../src/devices/bus';
+import { causeWindowMs, type History } from '../src/engines';
+import { CauseBook } from '../src/history/causes';
+import { DeviceHistory } from '../src/history/recorder';
 import { buildApp } from '../src/http/app';
 import type { AppDeps } from '../src/http/deps';
 import { buildLive, type Live } from '../src/live';
@@ -136,6 +139,8 @@ export interface TestApp {
   db: OpenDatabase;
   clock: TestClock;
   sms: RecordingSms;
+  /** The device history over the app's bus, not started. */
+  history: History;
   close(): Promise<void>;
   /** Signs in by password and gives the token. */
   token(user?: { account: string; password: string }): Promise<string>;
@@ -196,8 +201,13 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
     store,
     clock,
   );
+  const causes = new CauseBook(clock.now, causeWindowMs(config.commandConfirmMs));
+  const history = {
+    causes,
+    recorder: new DeviceHistory({ source: bus, store, causes, now: clock.now, log: quietLog }),
+  };
   const app = await buildApp(
-    { config, store, auth, now: clock.now, bus, live },
+    { config, store, auth, now: clock.now, bus, live, history },
     { routes: options.routes ?? routeGroups, logger: options.logger },
   );
   await app.ready();
@@ -207,6 +217,7 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
     store,
     db: database,
     clock,
+    history,
     sms,
     async close() {
       await app.close();

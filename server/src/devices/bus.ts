@@ -50,8 +50,9 @@ export class DeviceCommandError extends Error {
 export interface DeviceBusEvents {
   air: [site: string, barcode: string, reading: AirReading];
   meter: [site: string, barcode: string, reading: MeterReading];
-  state: [site: string, barcode: string, state: DeviceState];
-  presence: [site: string, barcode: string, presence: DevicePresence];
+  /** `retained`: the broker's kept copy, heard on (re)subscribing, not a message sent just now. */
+  state: [site: string, barcode: string, state: DeviceState, retained?: boolean];
+  presence: [site: string, barcode: string, presence: DevicePresence, retained?: boolean];
   /** A device spoke just now (state or presence); retained copies replayed by the broker don't count. */
   heard: [site: string, barcode: string, channel: 'state' | 'presence'];
   connection: [connected: boolean];
@@ -365,7 +366,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         this.states.set(k, state);
         // Heard first, so that whoever hears the change also finds the time it was heard.
         if (!retained) this.emit('heard', site, barcode, 'state');
-        this.emit('state', site, barcode, state);
+        this.emit('state', site, barcode, state, retained);
         return;
       }
       case 'presence': {
@@ -373,7 +374,7 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
         if (!presence) return;
         this.presences.set(k, presence);
         if (!retained) this.emit('heard', site, barcode, 'presence');
-        this.emit('presence', site, barcode, presence);
+        this.emit('presence', site, barcode, presence, retained);
         return;
       }
       case 'air': {

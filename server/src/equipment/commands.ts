@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { DeviceBus } from '../devices/bus';
 import { DeviceCommandError, type DeviceErrorKind } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { ApiError, type ApiStatus } from '../errors';
+import type { CauseBook } from '../history/causes';
+import type { Cause } from '../history/changes';
 import { siteDevice } from '../lookup';
 import type { Store } from '../store';
 
@@ -27,12 +30,16 @@ export async function sendOrder(
   bus: Pick<DeviceBus, 'sendCommand'>,
   siteNo: string,
   order: Record<string, string | undefined> & { eqtBarcode: string },
+  /** Why it goes out, noted for the device history. */
+  cause?: { causes: CauseBook; cause: Cause },
 ): Promise<void> {
   const parsed = commandFromOrder(order);
   if (!parsed.ok) throw new ApiError(400, parsed.text, 'bad command parameters');
   const device = await siteDevice(store, siteNo, order.eqtBarcode);
+  const id = randomUUID();
+  cause?.causes.expect(siteNo, device.fequipmentbarcode, id, cause.cause);
   try {
-    await bus.sendCommand(siteNo, device.fequipmentbarcode, parsed.command);
+    await bus.sendCommand(siteNo, device.fequipmentbarcode, parsed.command, id);
   } catch (err) {
     if (!(err instanceof DeviceCommandError)) throw err;
     throw new ApiError(refusalStatus[err.kind], err.message, `command refused: ${err.kind}`);

@@ -2,6 +2,7 @@ import type { AuthService } from '../auth/service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { DeviceBus } from '../devices/bus';
+import type { History } from '../engines';
 import type { Live } from '../live';
 import type { Store } from '../store';
 
@@ -15,4 +16,6 @@ export interface AppDeps {
   bus: DeviceBus;
   /** When devices were last heard from, and the phones' status streams. */
   live: Live;
+  /** Where commands note their cause for the device history, and the history itself. */
+  history: History;
 }

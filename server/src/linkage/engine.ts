@@ -184,8 +184,13 @@ export class LinkageEngine implements Engine {
   ): Promise<void> {
     const { store } = this.options;
     const commands = await store.linkage.commandsOf(sceneNo, siteNo, state);
-    const report = await this.options.sender.send(siteNo, commands, (position) =>
-      firingCommandId(sceneNo, transition, position),
+    const name = (await store.linkage.nameOf(sceneNo)) ?? '';
+    const report = await this.options.sender.send(
+      siteNo,
+      commands,
+      (position) => firingCommandId(sceneNo, transition, position),
+      undefined,
+      { kind: 'linkage', name, over: state === 'over' },
     );
     await store.linkageFirings.finishFiring(sceneNo, transition, report);
     this.log.info(

@@ -25,8 +25,8 @@ const sceneBody: RoomNumbers = {
 
 const sceneAccess = { access: access.rooms({ scene: ['query.fsceneno'] }) };
 
-export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now }) => {
-  const scenes = new SceneService(store, bus, config.timezone, now);
+export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now, history }) => {
+  const scenes = new SceneService(store, bus, config.timezone, now, history.causes);
 
   app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
     '/APPScene/getAppSceneListByfsiteNo',
@@ -93,6 +93,13 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     '/APPScene/execScene',
     { config: sceneAccess, schemaErrorFormatter: sceneErrorFormatter, schema: { querystring: sceneNoQuery } },
     async (request) =>
-      ok(await scenes.run(request.site, request.query.fsceneno, operatorOf(request) ?? 'app')),
+      ok(
+        await scenes.run(
+          request.site,
+          request.query.fsceneno,
+          operatorOf(request) ?? 'app',
+          request.auth?.username ?? '',
+        ),
+      ),
   );
 };

@@ -5,6 +5,7 @@ import { alarmSetRoutes } from './alarmSet';
 import { calendarRoutes } from './calendar';
 import { dataDeviceRoutes, dataRoutes } from './data';
 import { equipmentRoutes } from './equipment';
+import { historyRoutes } from './history';
 import { phoneRoutes } from './phone';
 import { phonePageRoutes } from './phonePage';
 import { sceneRoutes } from './APPScene';
@@ -26,6 +27,7 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   dataRoutes,
   dataDeviceRoutes,
   smartPhoneRoutes,
+  historyRoutes,
   equipmentRoutes,
   phoneRoutes,
   airRoutes,

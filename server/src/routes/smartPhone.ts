@@ -36,7 +36,7 @@ const boardReplyOf = listBytes<StoredEquipment>(equipmentRecord, '/smartPhone/ge
 
 const roomAccess = { access: access.rooms({ point: ['query.fpointNo'] }) };
 
-export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live }) => {
+export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live, history }) => {
   app.get<{ Querystring: { fpointNo: string } }>(
     '/smartPhone/getEqtInvByFpointNo',
     { config: roomAccess, schema: { querystring: roomQuery, response: boardReply } },
@@ -99,7 +99,10 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       schema: { querystring: orderQuery },
     },
     async (request) => {
-      await sendOrder(store, bus, request.site, request.query);
+      await sendOrder(store, bus, request.site, request.query, {
+        causes: history.causes,
+        cause: { kind: 'app', by: request.auth?.username ?? '' },
+      });
       return ok('成功');
     },
   );

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
 import { commandFromOrder, type CommandFields } from '../devices/order';
+import type { CauseBook } from '../history/causes';
+import type { Cause } from '../history/changes';
 import type { Store } from '../store';
 import type { StoredEquipment } from '../store/equipment';
 import type { RunResult } from '../store/runs';
@@ -66,6 +68,8 @@ export class SceneSender {
   constructor(
     private readonly store: Store,
     private readonly bus: CommandSender | null,
+    /** Where each command's cause is noted, for the device history. */
+    private readonly causes: CauseBook | null = null,
   ) {}
 
   async send(
@@ -74,6 +78,8 @@ export class SceneSender {
     idOf: (position: number) => string = () => randomUUID(),
     // Many runs at once pass the site's devices looked up in one go.
     deviceOf: DeviceLookup = (barcode) => this.store.equipment.find(siteNo, barcode),
+    /** Why these commands go out: the history names it beside each change they make. */
+    cause: Cause | null = null,
   ): Promise<RunReport> {
     const byDevice = new Map<string, { command: StoredCommand; position: number }[]>();
     commands.forEach((command, position) => {
@@ -109,7 +115,9 @@ export class SceneSender {
             continue;
           }
           try {
-            await this.bus.sendCommand(siteNo, barcode, order.command, idOf(position));
+            const id = idOf(position);
+            if (cause) this.causes?.expect(siteNo, barcode, id, cause);
+            await this.bus.sendCommand(siteNo, barcode, order.command, id);
             sent += 1;
             done += 1;
           } catch (err) {

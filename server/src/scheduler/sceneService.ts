@@ -8,6 +8,7 @@ import { SceneSender, type CommandSender } from '../scenes/sender';
 import type { Store } from '../store';
 import type { StoredScene } from '../store/scenes';
 import { nextExec, nextRunDates } from './calendar';
+import type { CauseBook } from '../history/causes';
 
 export class SceneService {
   private readonly sender: SceneSender;
@@ -17,8 +18,10 @@ export class SceneService {
     bus: CommandSender | null,
     private readonly timeZone: string,
     private readonly now: Clock,
+    /** Where a run's commands note their cause, for the device history. */
+    causes: CauseBook | null = null,
   ) {
-    this.sender = new SceneSender(store, bus);
+    this.sender = new SceneSender(store, bus, causes);
   }
 
   /** The site's scenes, or one place's; "" or no place is the whole site. */
@@ -65,12 +68,17 @@ export class SceneService {
    * Runs a scene by hand, recorded as a run of `runner`; the text to show. When no command was
    * taken it is refused, so the app does not show it as run.
    */
-  async run(siteNo: string, sceneNo: number, runner: string): Promise<string> {
+  /** `by`: the name of the account that runs it, as the device history shows it. */
+  async run(siteNo: string, sceneNo: number, runner: string, by = ''): Promise<string> {
     await assertSceneOfSite(this.store.scenes, siteNo, sceneNo, sceneTexts.unknown);
     const scene = await this.store.scenes.find(sceneNo);
     if (!scene) throw new ApiError(404, sceneTexts.unknown, `no scene ${sceneNo}`);
     const runId = await this.store.sceneRuns.startManual(sceneNo, siteNo, runner);
-    const report = await this.sender.send(siteNo, scene.sTsEquipmentList ?? []);
+    const report = await this.sender.send(siteNo, scene.sTsEquipmentList ?? [], undefined, undefined, {
+      kind: 'scene',
+      name: scene.fscenename,
+      by,
+    });
     await this.store.sceneRuns.finish(runId, runner, report);
     if (report.sent === 0) {
       throw new ApiError(

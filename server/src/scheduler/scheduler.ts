@@ -222,6 +222,7 @@ export class SceneScheduler {
         commands,
         (position) => timedCommandId(scene.sceneNo, slot, position),
         (barcode) => site?.get(barcode) ?? null,
+        { kind: 'timed', name: scene.name },
       );
     } catch (err) {
       // Left unfinished, the run is taken over once its lease runs out; the others go on.

@@ -7,6 +7,7 @@ import { DeviceCredentialRepository } from './deviceCredentials';
 import { DeviceSeenRepository } from './deviceSeen';
 import { EquipmentRepository } from './equipment';
 import { FloorRepository } from './floors';
+import { DeviceHistoryRepository } from './history';
 import { LinkageRepository } from './linkage';
 import { LinkageFiringRepository } from './linkageFirings';
 import { LoginFailureRepository } from './loginFailures';
@@ -45,6 +46,7 @@ export class Store {
   readonly calendar: CalendarRepository;
   readonly deviceSeen: DeviceSeenRepository;
   readonly timetables: TimetableRepository;
+  readonly history: DeviceHistoryRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -69,6 +71,7 @@ export class Store {
     this.calendar = new CalendarRepository(db, now);
     this.deviceSeen = new DeviceSeenRepository(db);
     this.timetables = new TimetableRepository(db, now);
+    this.history = new DeviceHistoryRepository(db);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

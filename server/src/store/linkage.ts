@@ -254,6 +254,16 @@ export class LinkageRepository {
     return siteOfScene(this.db, 'linkage_scenes', sceneNo);
   }
 
+  /** The scene's name, for the history of what its firings changed. */
+  async nameOf(sceneNo: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('linkage_scenes')
+      .select('name')
+      .where('scene_no', '=', sceneNo)
+      .executeTakeFirst();
+    return row?.name ?? null;
+  }
+
   /** A new scene starts at standard: it acts once a reading takes the room over its limits. */
   async create(siteNo: string, input: LinkageInput, operator: string | null): Promise<number> {
     const at = this.now().toISOString();

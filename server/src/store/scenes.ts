@@ -68,6 +68,7 @@ export interface StoredScene {
 export interface DueScene {
   sceneNo: number;
   siteNo: string;
+  name: string;
   /** Monday first. */
   weekdays: boolean[];
   onDaysOff: boolean;
@@ -249,7 +250,7 @@ export class SceneRepository {
   async due(hour: number, minute: number): Promise<DueScene[]> {
     const rows = await this.db
       .selectFrom('scenes')
-      .select(['scene_no', 'site_no', 'on_days_off', ...WEEK_COLUMNS])
+      .select(['scene_no', 'site_no', 'name', 'on_days_off', ...WEEK_COLUMNS])
       .where('type', '=', 3)
       .where('exec_hour', '=', hour)
       .where('exec_minute', '=', minute)
@@ -258,6 +259,7 @@ export class SceneRepository {
     return rows.map((row) => ({
       sceneNo: Number(row.scene_no),
       siteNo: row.site_no,
+      name: row.name,
       weekdays: WEEK_COLUMNS.map((column) => Number(row[column]) === 1),
       onDaysOff: Number(row.on_days_off) === 1,
     }));

@@ -372,6 +372,38 @@ export interface DeviceCredentialsTable {
   issued_at: string;
 }
 
+/** One change of a device's state and what caused it. */
+export interface DeviceHistoryTable {
+  id: string;
+  site_no: string;
+  barcode: string;
+  /** The device's room when the change came. */
+  point_no: string | null;
+  /** When the server heard the change. */
+  at: string;
+  /** "on", "off", "reset", "locked", "unlocked", "setting", "offline", "online". */
+  change: string;
+  /** The change in the board's and the panel's words: "开", "关", "制冷 26℃". */
+  change_text: string;
+  /** "app", "scene", "timed", "linkage", "allOff", "device", "offline", "online", "unknown". */
+  cause: string;
+  /** The scene's name for a scene run or a linkage firing. */
+  cause_name: string | null;
+  /** The account's name (app, scene by hand, "全部关闭"); for a linkage "over" or "standard". */
+  cause_by: string | null;
+  source_at: string | null;
+}
+
+/** The state last recorded of a device (JSON of its fields), and its presence. */
+export interface DeviceHistoryHeadsTable {
+  site_no: string;
+  barcode: string;
+  state: string | null;
+  state_at: string | null;
+  presence: string | null;
+  presence_at: string | null;
+}
+
 export interface DeviceSeenTable {
   site_no: string;
   barcode: string;
@@ -408,4 +440,6 @@ export interface Database {
   timetable_days: TimetableDaysTable;
   device_seen: DeviceSeenTable;
   user_rooms: UserRoomsTable;
+  device_history: DeviceHistoryTable;
+  device_history_heads: DeviceHistoryHeadsTable;
 }

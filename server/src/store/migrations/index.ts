@@ -12,6 +12,7 @@ import { deviceSeen } from './0009-device-seen';
 import { commandConfirmations } from './0010-command-confirmations';
 import { roomAccounts } from './0011-room-accounts';
 import { timetables } from './0012-timetables';
+import { deviceHistory } from './0013-device-history';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0010_command_confirmations': commandConfirmations,
   '0011_room_accounts': roomAccounts,
   '0012_timetables': timetables,
+  '0013_device_history': deviceHistory,
 };
 
 export const migrationProvider: MigrationProvider = {
