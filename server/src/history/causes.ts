@@ -42,14 +42,20 @@ export class CauseBook {
    * device that does not say, the last command sent to it within the window. Null when none of
    * ours explains it.
    */
-  explain(site: string, barcode: string, lastCommandId: string | undefined): Cause | null {
+  explain(
+    site: string,
+    barcode: string,
+    lastCommandId: string | undefined,
+    /** When the change was heard, in ms; now unless given. */
+    heardAt: number = this.now().getTime(),
+  ): Cause | null {
     const list = this.sent.get(key(site, barcode));
     if (!list) return null;
     // A device that names the commands it acts on names none of ours: not our doing.
     if (lastCommandId !== undefined) return list.find((s) => s.id === lastCommandId)?.cause ?? null;
-    const at = this.now().getTime();
     for (let i = list.length - 1; i >= 0; i -= 1) {
-      if (at - list[i].at <= this.windowMs) return list[i].cause;
+      const after = heardAt - list[i].at;
+      if (after >= 0 && after <= this.windowMs) return list[i].cause;
     }
     return null;
   }

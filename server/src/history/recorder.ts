@@ -52,6 +52,10 @@ interface Heard {
   readyAt: number;
 }
 
+type Inbound =
+  | { kind: 'state'; site: string; barcode: string; state: DeviceState; retained: boolean; at: number }
+  | { kind: 'presence'; site: string; barcode: string; presence: DevicePresence; at: number };
+
 interface Known {
   state: string | null;
   lastCommandId: string | undefined;
@@ -78,6 +82,8 @@ export class DeviceHistory implements Engine {
   readonly name = 'device-history';
   private readonly known = new Map<string, Known>();
   private readonly queues = new Map<string, { site: string; barcode: string; heard: Heard[] }>();
+  /** What was heard, as it was heard: weighed on the next flush, so the event itself costs a push. */
+  private inbox: Inbound[] = [];
   private offs: (() => void)[] = [];
   private timer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
@@ -93,12 +99,15 @@ export class DeviceHistory implements Engine {
     for (const head of await this.options.store.history.heads()) this.remember(head);
     const { source } = this.options;
     this.offs.push(
-      source.on('state', (site, barcode, state, retained) =>
-        this.heardState(site, barcode, state, !!retained),
-      ),
-      source.on('presence', (site, barcode, presence) => this.heardPresence(site, barcode, presence)),
+      source.on('state', (site, barcode, state, retained) => {
+        const at = this.options.now().getTime();
+        this.inbox.push({ kind: 'state', site, barcode, state, retained: !!retained, at });
+      }),
+      source.on('presence', (site, barcode, presence) => {
+        this.inbox.push({ kind: 'presence', site, barcode, presence, at: this.options.now().getTime() });
+      }),
     );
-    this.timer = setInterval(() => void this.flush(), this.options.flushMs ?? 250);
+    this.timer = setInterval(() => void this.flush(), this.options.flushMs ?? 1000);
     this.timer.unref();
   }
 
@@ -112,6 +121,7 @@ export class DeviceHistory implements Engine {
 
   /** Writes what is due (everything with `all`); resolves once it is written. */
   async flush(all = false): Promise<void> {
+    this.weigh();
     while (this.flushing) await this.flushing;
     this.flushing = this.write(all)
       .catch((err: Error) => this.options.log.warn(`device history: not written: ${err.message}`))
@@ -124,9 +134,20 @@ export class DeviceHistory implements Engine {
 
   /** Changes heard and not yet written. */
   get waiting(): number {
-    let n = 0;
+    let n = this.inbox.length;
     for (const q of this.queues.values()) n += q.heard.length;
     return n;
+  }
+
+  /** Compares what was heard with what is known, and finds its cause. */
+  private weigh(): void {
+    const inbox = this.inbox;
+    this.inbox = [];
+    for (const heard of inbox) {
+      if (heard.kind === 'state')
+        this.heardState(heard.site, heard.barcode, heard.state, heard.retained, heard.at);
+      else this.heardPresence(heard.site, heard.barcode, heard.presence, heard.at);
+    }
   }
 
   private remember(head: HistoryHead): void {
@@ -149,7 +170,7 @@ export class DeviceHistory implements Engine {
     return new Date(at).toISOString();
   }
 
-  private heardState(site: string, barcode: string, state: DeviceState, retained: boolean): void {
+  private heardState(site: string, barcode: string, state: DeviceState, retained: boolean, at: number): void {
     const known = this.knownOf(key(site, barcode));
     const shown = shownState(state);
     const sk = stateKey(shown);
@@ -158,17 +179,17 @@ export class DeviceHistory implements Engine {
     if (known.state === sk) return;
     const first = known.state === null;
     known.state = sk;
-    const now = this.options.now();
+    const now = new Date(at);
     let cause: Cause | null = null;
     let fallback: Cause = { kind: 'device' };
-    let readyAt = now.getTime();
+    let readyAt = at;
     if (retained || first) {
       // The broker's copy differs from what we kept: it changed while no server listened.
       cause = { kind: 'unknown' };
     } else {
       // A device that names its commands and names the same one as before acted by itself.
       const sameCommand = state.lastCommandId !== undefined && state.lastCommandId === lastId;
-      cause = sameCommand ? null : this.options.causes.explain(site, barcode, state.lastCommandId);
+      cause = sameCommand ? null : this.options.causes.explain(site, barcode, state.lastCommandId, at);
       if (!cause) {
         if (state.lastCommandId !== undefined && !sameCommand) fallback = { kind: 'unknown' };
         readyAt += this.holdMs;
@@ -186,11 +207,11 @@ export class DeviceHistory implements Engine {
     });
   }
 
-  private heardPresence(site: string, barcode: string, presence: DevicePresence): void {
+  private heardPresence(site: string, barcode: string, presence: DevicePresence, at: number): void {
     const known = this.knownOf(key(site, barcode));
     if (known.presence === presence) return;
     known.presence = presence;
-    const now = this.options.now();
+    const now = new Date(at);
     const cause: Cause = { kind: presence === 'online' ? 'online' : 'offline' };
     this.enqueue(site, barcode, {
       kind: 'presence',
@@ -276,11 +297,17 @@ export class DeviceHistory implements Engine {
     later: { site: string; barcode: string; sourceAt: string; cause: Cause }[],
   ): DeviceStep | null {
     const from: HeadValues | null = head
-      ? { state: head.state, stateAt: head.stateAt, presence: head.presence, presenceAt: head.presenceAt }
+      ? {
+          state: head.state,
+          stateAt: head.stateAt,
+          presence: head.presence,
+          presenceAt: head.presenceAt,
+          version: head.version,
+        }
       : null;
     const to: HeadValues = from
       ? { ...from }
-      : { state: null, stateAt: null, presence: null, presenceAt: null };
+      : { state: null, stateAt: null, presence: null, presenceAt: null, version: 0 };
     const rows: HistoryRow[] = [];
     const keep = (change: Change, h: Heard) => {
       const cause = h.cause ?? h.fallback;
@@ -320,6 +347,7 @@ export class DeviceHistory implements Engine {
     }
     const same =
       from &&
+      rows.length === 0 &&
       from.state === to.state &&
       from.stateAt === to.stateAt &&
       from.presence === to.presence &&

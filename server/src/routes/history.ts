@@ -18,7 +18,7 @@ import type { HistoryQuery, StoredChange } from '../store/history';
 // A device's and a room's history, and "全部关闭" for a room.
 
 const PAGE = 20;
-const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)~([0-9a-f-]{36})$/;
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)~([0-9a-f]{22})$/;
 
 const pageQuery = {
   date: { type: 'string', maxLength: 10 },

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, DeviceHistoryTable } from './schema';
 import { chunks, inTransaction } from './shared';
@@ -21,6 +21,8 @@ export interface HistoryHead {
   stateAt: string | null;
   presence: string | null;
   presenceAt: string | null;
+  /** One more with every write of the device. */
+  version: number;
 }
 
 export type HeadValues = Omit<HistoryHead, 'site' | 'barcode'>;
@@ -70,6 +72,17 @@ export interface HistoryQuery {
   limit: number;
 }
 
+let lastId = 0;
+
+/**
+ * Ids that grow in the order changes are kept (a microsecond count, never the same twice in a
+ * process), so that changes heard in one millisecond still list newest first.
+ */
+function nextId(): string {
+  lastId = Math.max(lastId + 1, Date.now() * 1000);
+  return `${lastId.toString(16).padStart(14, '0')}${randomBytes(4).toString('hex')}`;
+}
+
 const headOf = (row: {
   site_no: string;
   barcode: string;
@@ -77,6 +90,7 @@ const headOf = (row: {
   state_at: string | null;
   presence: string | null;
   presence_at: string | null;
+  version: number;
 }): HistoryHead => ({
   site: row.site_no,
   barcode: row.barcode,
@@ -84,6 +98,7 @@ const headOf = (row: {
   stateAt: row.state_at,
   presence: row.presence,
   presenceAt: row.presence_at,
+  version: Number(row.version),
 });
 
 const headColumns = (head: HeadValues) => ({
@@ -91,6 +106,7 @@ const headColumns = (head: HeadValues) => ({
   state_at: head.stateAt,
   presence: head.presence,
   presence_at: head.presenceAt,
+  version: head.version,
 });
 
 function rowOf(row: DeviceHistoryTable): StoredChange {
@@ -151,7 +167,7 @@ export class DeviceHistoryRepository {
         }
         for (const row of step.rows) {
           rows.push({
-            id: randomUUID(),
+            id: nextId(),
             site_no: step.site,
             barcode: step.barcode,
             point_no: row.pointNo,
@@ -179,19 +195,13 @@ export class DeviceHistoryRepository {
         .executeTakeFirst();
       return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     }
-    let update = db
+    const update = db
       .updateTable('device_history_heads')
-      .set(headColumns(to))
+      .set({ ...headColumns(to), version: from.version + 1 })
       .where('site_no', '=', site)
-      .where('barcode', '=', barcode);
-    // Moved only from exactly what was read.
-    for (const [column, value] of Object.entries(headColumns(from)) as [
-      keyof HeadValues & string,
-      string | null,
-    ][]) {
-      const c = column as 'state' | 'state_at' | 'presence' | 'presence_at';
-      update = value === null ? update.where(c, 'is', null) : update.where(c, '=', value);
-    }
+      .where('barcode', '=', barcode)
+      // Moved only from exactly what was read.
+      .where('version', '=', from.version);
     const result = await update.executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }

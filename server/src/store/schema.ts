@@ -402,6 +402,7 @@ export interface DeviceHistoryHeadsTable {
   state_at: string | null;
   presence: string | null;
   presence_at: string | null;
+  version: Generated<number>;
 }
 
 export interface DeviceSeenTable {

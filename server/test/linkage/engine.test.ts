@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { TypedEmitter, type DeviceBusEvents } from '../../src/devices/bus';
 import { firingCommandId, LinkageEngine } from '../../src/linkage/engine';
+import { CauseBook } from '../../src/history/causes';
 import { SceneSender } from '../../src/scenes/sender';
 import { demoSite } from '../../src/simulator/demoSite';
 import { openDatabase, Store, type OpenDatabase } from '../../src/store';
@@ -70,6 +71,37 @@ describe.each(backends)('air linkage engine on $name', ({ name }) => {
     ]);
     expect(firings[0].reading).toMatchObject({ barcode: 'AQ101', co2: 1000 });
     expect(firings.every((f) => f.finishedAt !== null)).toBe(true);
+  });
+
+  it("notes each firing's commands as the scene's, over the limit or back to standard, for the device history", async () => {
+    // This engine alone hears the readings, so its firings are the ones sent.
+    await e.engine.stop();
+    const causes = new CauseBook(() => new Date(), 4000);
+    const sender = new RecordingSender();
+    const engine = new LinkageEngine({
+      store,
+      readings: e.readings,
+      sender: new SceneSender(store, sender, causes),
+    });
+    await engine.start();
+    try {
+      const sceneNo = await store.linkage.create(SITE, co2Scene(), 'test');
+      await hear('AQ101', ...co2(1200, 700));
+      await engine.idle();
+      const name = (await store.linkage.nameOf(sceneNo))!;
+      expect(causes.explain(SITE, 'CT101', firingCommandId(sceneNo, 1, 1))).toEqual({
+        kind: 'linkage',
+        name,
+        over: true,
+      });
+      expect(causes.explain(SITE, 'PU101', firingCommandId(sceneNo, 2, 0))).toEqual({
+        kind: 'linkage',
+        name,
+        over: false,
+      });
+    } finally {
+      await engine.stop();
+    }
   });
 
   it('is over while any item is and back to standard only once every item is', async () => {

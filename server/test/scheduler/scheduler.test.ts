@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { DeviceCommandError } from '../../src/devices/bus';
 import type { CommandFields } from '../../src/devices/order';
+import { CauseBook } from '../../src/history/causes';
 import { SceneSender, type CommandSender } from '../../src/scenes/sender';
 import { SceneScheduler, timedCommandId } from '../../src/scheduler/scheduler';
 import { demoSite } from '../../src/simulator/demoSite';
@@ -161,6 +162,22 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     const [run] = await store.sceneRuns.ofScene(sceneNo);
     expect(run).toMatchObject({ kind: 'timer', outcome: 'done', total: 2, sent: 2, runner: s.runnerId });
     expect(run.finishedAt).not.toBeNull();
+  });
+
+  it("notes each command of a run as the timed scene's, by name, for the device history", async () => {
+    await store.scenes.create('S001', timed('08', '30', [1], { name: '早八点开空调' }), 'test');
+    const causes = new CauseBook(clock.now, 4000);
+    const s = new SceneScheduler({
+      store,
+      sender: new SceneSender(store, sender, causes),
+      timeZone: ZONE,
+      now: clock.now,
+    });
+    schedulers.push(s);
+    at(monday('08:30:00'));
+    await s.tick();
+    const ac = sender.sent.find((c) => c.barcode === 'AC101')!;
+    expect(causes.explain('S001', 'AC101', ac.id)).toEqual({ kind: 'timed', name: '早八点开空调' });
   });
 
   it.each([
