@@ -54,3 +54,11 @@ export function wallClock(at: Date, timeZone: string): WallClock {
     weekday: WEEKDAYS[parts.weekday],
   };
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An instant as the site's wall clock shows it: "2025-03-01 10:00:00". */
+export function siteTime(at: string | Date, timeZone: string): string {
+  const w = wallClock(new Date(at), timeZone);
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
+}

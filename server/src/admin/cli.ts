@@ -20,6 +20,7 @@ import {
   mosquittoFilesCommand,
   revokeDeviceCredential,
 } from './commands/devices';
+import { historyCommand } from './commands/history';
 import { publishReleaseCommand } from './commands/releases';
 import { timetableAdd, timetableList, timetableRemove, timetableUpdate } from './commands/timetables';
 import { UsageError, type Command, type Values } from './command';
@@ -43,6 +44,7 @@ export const commandGroups: readonly (readonly Command[])[] = [
   ],
   [calendarList, calendarAdd, calendarRemove, calendarImport],
   [timetableList, timetableAdd, timetableUpdate, timetableRemove],
+  [historyCommand],
 ];
 
 const commands = new Map(commandGroups.flat().map((command) => [command.name, command]));

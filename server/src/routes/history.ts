@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { HistoryPage, HistoryRecord, RoomOffFailure, RoomOffResult } from '@tavimor/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { wallClock } from '../clock';
+import { siteTime } from '../clock';
 import { DEVICE_TEXTS, DeviceCommandError } from '../devices/bus';
 import { commandFromOrder } from '../devices/order';
 import { DEVICE_TYPE } from '../devices/types';
@@ -30,14 +30,6 @@ interface PageParams {
   date?: string;
   before?: string;
   limit?: number;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** An instant as the site's wall clock shows it. */
-export function siteTime(at: string, timeZone: string): string {
-  const w = wallClock(new Date(at), timeZone);
-  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
 
 /** The query's day and cursor as the store's bounds; a clear refusal for what is neither. */
