@@ -7,6 +7,7 @@ import { commandFromOrder } from '../devices/order';
 import { DEVICE_TYPE } from '../devices/types';
 import { ApiError, texts } from '../errors';
 import { causeText } from '../history/changes';
+import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
 import { ok } from '../http/envelope';
 import { numberField } from '../http/schemas';
@@ -102,6 +103,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
   app.get<{ Querystring: PageParams & { fequipmentbarcode: string } }>(
     '/smartPhone/getEqtHistory',
     {
+      config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -127,6 +129,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
   app.get<{ Querystring: PageParams & { fpointNo: string } }>(
     '/smartPhone/getRoomHistory',
     {
+      config: { access: access.rooms({ point: ['query.fpointNo'] }) },
       schema: {
         querystring: {
           type: 'object',
@@ -150,6 +153,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
   app.post<{ Body: { fpointNo: string } }>(
     '/smartPhone/switchOffRoom',
     {
+      config: { access: access.rooms({ point: ['body.fpointNo'] }) },
       schema: {
         body: { type: 'object', required: ['fpointNo'], properties: { fpointNo: numberField } },
       },
