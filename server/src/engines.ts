@@ -6,8 +6,8 @@ import { simulatorCredential } from './devices/credentials';
 import { buildDeviceEngines } from './devices/engines';
 import type { Engine } from './engine';
 import { LinkageEngine } from './linkage/engine';
-import { CauseBook } from './history/causes';
-import { DeviceHistory } from './history/recorder';
+import { CauseBook, causeWindowMs } from './history/causes';
+import { DeviceHistory, type History } from './history/recorder';
 import { HistoryRetention } from './history/retention';
 import { buildLive, type Live } from './live';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
@@ -45,16 +45,7 @@ export interface Engines {
   history: History;
 }
 
-/** The device history: the commands' causes noted in memory, and the recorder that keeps changes. */
-export interface History {
-  causes: CauseBook;
-  recorder: DeviceHistory;
-}
-
-/** How long after a command the change it explains may come: the wait for its answer, and a margin. */
-export function causeWindowMs(commandConfirmMs: number): number {
-  return (commandConfirmMs > 0 ? commandConfirmMs : 5000) + 1000;
-}
+export type { History } from './history/recorder';
 
 /** Every engine of the server, from the transport up; the simulator plays the demo site's devices. */
 export function buildEngines({

@@ -90,7 +90,7 @@ describe('server layers', () => {
     ['config'],
     ['store'],
     ['sms', 'devices'],
-    ['auth', 'lookup', 'live', 'simulator', 'metering', 'places'],
+    ['auth', 'lookup', 'live', 'simulator', 'metering', 'places', 'history'],
     ['equipment', 'scenes'],
     ['scheduler', 'linkage'],
     ['http'],

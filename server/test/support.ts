@@ -10,9 +10,8 @@ import { AuthService, defaultAuthPolicy, type AuthPolicy } from '../src/auth/ser
 import { hashPassword, type ScryptParams } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
 import { DeviceBus } from '../src/devices/bus';
-import { causeWindowMs, type History } from '../src/engines';
-import { CauseBook } from '../src/history/causes';
-import { DeviceHistory } from '../src/history/recorder';
+import { CauseBook, causeWindowMs } from '../src/history/causes';
+import { DeviceHistory, type History } from '../src/history/recorder';
 import { buildApp } from '../src/http/app';
 import type { AppDeps } from '../src/http/deps';
 import { buildLive, type Live } from '../src/live';

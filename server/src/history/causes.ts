@@ -72,3 +72,8 @@ export class CauseBook {
     return this.sent.size;
   }
 }
+
+/** How long after a command the change it explains may come: the wait for its answer, and a margin. */
+export function causeWindowMs(commandConfirmMs: number): number {
+  return (commandConfirmMs > 0 ? commandConfirmMs : 5000) + 1000;
+}

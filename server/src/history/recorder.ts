@@ -17,6 +17,12 @@ import {
   type ShownState,
 } from './changes';
 
+/** The device history: the commands' causes noted in memory, and the recorder that keeps changes. */
+export interface History {
+  causes: CauseBook;
+  recorder: DeviceHistory;
+}
+
 /** Where state and presence come from: the device bus, or a test's own emitter. */
 export interface HistorySource {
   on(event: 'state', listener: (...args: DeviceBusEvents['state']) => void): () => void;

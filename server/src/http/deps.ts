@@ -2,7 +2,7 @@ import type { AuthService } from '../auth/service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { DeviceBus } from '../devices/bus';
-import type { History } from '../engines';
+import type { History } from '../history/recorder';
 import type { Live } from '../live';
 import type { Store } from '../store';
 
