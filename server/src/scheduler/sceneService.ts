@@ -2,13 +2,13 @@
 // their endpoints, so that the handlers only hand on what the request says.
 import type { Clock } from '../clock';
 import { ApiError, texts } from '../errors';
+import type { CauseBook } from '../history/causes';
 import { sitePoint } from '../lookup';
 import { assertSceneOfSite, sceneInput, sceneTexts, type SaveBody } from '../scenes/input';
 import { SceneSender, type CommandSender } from '../scenes/sender';
 import type { Store } from '../store';
 import type { StoredScene } from '../store/scenes';
 import { nextExec, nextRunDates } from './calendar';
-import type { CauseBook } from '../history/causes';
 
 export class SceneService {
   private readonly sender: SceneSender;
