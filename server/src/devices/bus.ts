@@ -238,6 +238,17 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     return { online: 1, power, percent };
   }
 
+  /**
+   * Says, as the device's last will would, that it is offline (retained), for a device whose login
+   * was taken away while an external broker still holds its connection. Throws when not connected.
+   */
+  async markOffline(site: string, barcode: string): Promise<void> {
+    if (!isTopicSegment(site) || !isTopicSegment(barcode)) return;
+    const client = this.client;
+    if (!client?.connected) throw new DeviceCommandError('unreachable');
+    await client.publishAsync(deviceTopic(site, barcode, 'presence'), 'offline', { qos: 1, retain: true });
+  }
+
   /** What the device last reported, or undefined. */
   lastState(site: string, barcode: string): DeviceState | undefined {
     return this.states.get(key(site, barcode));

@@ -4,6 +4,7 @@ import { anonymousAccess, credentialAccess } from './access';
 import { EmbeddedBroker } from './broker';
 import { DeviceBus, type Logger } from './bus';
 import { SERVER_MQTT_USER } from './credentials';
+import { RevokedPresence } from './revokedPresence';
 
 export interface DeviceSettings {
   /** External broker; null runs the embedded one. */
@@ -56,5 +57,7 @@ export function buildDeviceEngines(settings: DeviceSettings): DeviceEngines {
     logger: settings.logger,
   });
   engines.push(bus);
+  // The embedded broker closes a revoked device's connection itself, and its last will says the rest.
+  if (settings.mqttUrl) engines.push(new RevokedPresence(settings.store, bus));
   return { engines, bus, url };
 }

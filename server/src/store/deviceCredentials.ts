@@ -60,6 +60,12 @@ export class DeviceCredentialRepository {
     return row?.password_hash ?? null;
   }
 
+  /** Every login that has a credential. */
+  async usernames(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('device_credentials').select('username').execute();
+    return new Set(rows.map((row) => row.username));
+  }
+
   /** The stored hashes of these logins, by user name; a login without a credential is missing. */
   async passwordHashes(usernames: readonly string[]): Promise<Map<string, string>> {
     const hashes = new Map<string, string>();

@@ -189,5 +189,15 @@ describe.skipIf(!mosquitto)('the demo devices on a Mosquitto with a password fil
     await server.close();
     server = await startServer(config, { logger: recordingLogger('info').logger });
     await vi.waitFor(() => expect(online(server!)).toEqual(devices), { timeout: 10_000, interval: 50 });
+
+    // A revoked device stops counting as online at once, and the operator's files and SIGHUP (as
+    // the README says) cut its connection: it can't come back.
+    const revoke = ['revoke-device-credential', '--site', 'S001', '--barcode', 'AQ101'];
+    await runCommand(server.store, config, revoke, {});
+    await vi.waitFor(() => expect(server!.bus.status('S001', 'AQ101').online).toBe(0), { timeout: 3000 });
+    await runCommand(server.store, config, ['mosquitto-files', '--out', mosquitto!.dir], {});
+    mosquitto!.reload();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(server.bus.status('S001', 'AQ101').online).toBe(0);
   }, 40_000);
 });
