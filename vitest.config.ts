@@ -20,6 +20,8 @@ export default defineConfig({
           environmentOptions: { happyDOM: { url: 'http://localhost:18080/' } },
           setupFiles: ['test/setup.ts'],
           env: { TZ: 'Asia/Shanghai' },
+          // A chart screen's first test imports the chart library, which takes seconds on a busy machine.
+          testTimeout: 15000,
         },
       },
       {
