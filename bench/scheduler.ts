@@ -4,7 +4,9 @@
 // every command; from the minute's start to the last device's confirmation. Checks every scene ran
 // exactly once (distinct command ids, one finished run each) and that each process ran at least a
 // third of them. Reference: the same commands published at once by one plain client to the same
-// simulated devices, to their last confirmation, in the same run.
+// simulated devices, to their last confirmation, in the same run. Half of the scenes (ANCHORED=0
+// for none) follow the bell schedule: ten minutes before or after a period of the site's that puts
+// them in the same minute, so the scheduler resolves them from the day's schedule as a school's are.
 // Run: DATABASE_URL=postgres://… npx tsx bench/scheduler.ts   (a schema of its own, dropped after)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +27,7 @@ const goals: Record<number, number> = { 10000: 1.1, 50000: 1.2 };
 // Switchable demo devices, one command a scene.
 const DEVICES = ['AC101', 'PU101', 'TV102', 'PJ102', 'FL102', 'AC201', 'SW101', 'SW102', 'SW103', 'SW201'];
 const TIME_ZONE = 'Asia/Shanghai';
+const ANCHORED = process.env.ANCHORED !== '0';
 
 /** The database URL with a search path of its own, so that the benchmark's tables are its own. */
 function inSchema(url: string, schema: string): string {
@@ -109,6 +112,27 @@ async function burst(count: number) {
     const { hour, minute, slot } = minuteOf(startsAt);
     const database = openDatabase({ databaseUrl: url });
     const store = new Store(database.db, () => new Date());
+    // A period that ends ten minutes before the minute (or, early in the day, starts ten after it).
+    const dayMinute = Number(hour) * 60 + Number(minute);
+    const clock = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    const late = dayMinute >= 30;
+    await store.timetables.create(
+      'S001',
+      {
+        name: '全周',
+        weekdays: [1, 2, 3, 4, 5, 6, 7],
+        periods: [
+          late
+            ? { name: '第1节', start: clock(dayMinute - 30), end: clock(dayMinute - 10) }
+            : { name: '第1节', start: clock(dayMinute + 10), end: clock(dayMinute + 40) },
+        ],
+      },
+      'bench',
+    );
+    const anchor = late
+      ? { anchor: 1, period: '第1节', edge: 2, offset: 10 }
+      : { anchor: 1, period: '第1节', edge: 1, offset: -10 };
     const scenes = await store.transaction(async (tx) => {
       const made: number[] = [];
       for (let i = 0; i < count; i += 1) {
@@ -122,6 +146,7 @@ async function burst(count: number) {
               time: { hour, minute },
               weekdays: [true, true, true, true, true, true, true],
               onDaysOff: true,
+              ...(ANCHORED && i % 2 === 1 ? { anchor } : {}),
               pointNo: 'R101',
               range: 2,
               commands: [

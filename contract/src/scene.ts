@@ -49,6 +49,11 @@ export interface SceneRecord {
   sTsEquipmentList?: SceneCommand[];
   /** The detail of a timed scene: when it runs next, "2025-03-04 08:30" in the site's zone; null for never. */
   fnextexec?: string | null;
+  /** How a timed scene is timed: by the clock (0) or against the bell schedule (see PeriodTiming). */
+  fanchor?: number;
+  fperiod?: string;
+  fedge?: number;
+  foffset?: number;
 }
 
 /** The JSON body of `APPScene/saveScene` (`fsceneno` 0) and `APPScene/updateScene`. */

@@ -87,6 +87,8 @@ export const sceneDetailRecord = record({
   fexectime: text,
   ...integers(...WEEKDAYS, 'fholiday'),
   fnextexec: maybeText,
+  ...integers('fanchor', 'fedge', 'foffset'),
+  fperiod: text,
 });
 
 /** One room's latest air readings, every one null when the room has none. */

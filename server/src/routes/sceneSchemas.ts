@@ -1,3 +1,4 @@
+import { OFFSET_MAX_MINUTES, PERIOD_NAME_MAX } from '@tavimor/contract/src/timetable';
 import { numberField, siteNoField, textField } from '../http/schemas';
 import { errorFormatter, type FieldLabels } from '../http/validation';
 import { COMPARISONS } from '../scenes/conditions';
@@ -73,6 +74,15 @@ export const saveBody = {
     fwhere: ignored,
     frange: { enum: [1, 2, '1', '2'] },
     fholiday: flag,
+    fanchor: { enum: [0, 1, 2, 3, '0', '1', '2', '3'] },
+    fperiod: textField(PERIOD_NAME_MAX, 0),
+    fedge: { enum: [1, 2, '1', '2'] },
+    foffset: {
+      type: ['integer', 'string'],
+      pattern: '^-?\\d{1,3}$',
+      minimum: -OFFSET_MAX_MINUTES,
+      maximum: OFFSET_MAX_MINUTES,
+    },
     fscenename: textField(64, 0),
     fsceneno: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
     fscenetype: { enum: [3, 4, '3', '4'] },
@@ -162,6 +172,10 @@ const sceneLabels: FieldLabels = {
     ...sceneMembers,
     fexectime: '执行时间',
     fholiday: '节假日执行',
+    fanchor: '执行方式',
+    fperiod: '节次',
+    fedge: '上课或下课',
+    foffset: '提前或推后的分钟',
     feuipmentid: '设备型号',
     sceneFlag: '场景标志',
     ...Object.fromEntries(WEEKDAYS.map((day) => [day, '执行周期'])),

@@ -1,3 +1,4 @@
+import { OFFSET_MAX_MINUTES } from '@tavimor/contract/src/timetable';
 import { airItem } from '../airItems';
 import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError, texts } from '../errors';
@@ -5,7 +6,7 @@ import { sitePoint } from '../lookup';
 import type { Store } from '../store';
 import type { StoredEquipment } from '../store/equipment';
 import type { LinkageCommandInput, LinkageInput } from '../store/linkage';
-import type { SceneInput } from '../store/scenes';
+import type { SceneAnchor, SceneInput } from '../store/scenes';
 import { actionsOf } from './actions';
 import { thresholdOf } from './conditions';
 import { parseSentTime, WEEKDAYS } from './timing';
@@ -17,6 +18,9 @@ export const sceneTexts = {
   unknown: '场景不存在',
   badTime: '参数错误: 执行时间格式不正确',
   deviceElsewhere: (name: string) => `设备${name}不在所选房间`,
+  noPeriod: '请选择节次',
+  unknownPeriod: (name: string) => `作息时间中没有「${name}」`,
+  badOffset: `提前或推后最多${OFFSET_MAX_MINUTES}分钟`,
 } as const;
 
 export const linkageTexts = {
@@ -51,6 +55,11 @@ export interface SaveBody extends Record<WeekdayKey, Flag> {
   fholiday?: Flag;
   atsPoints: { fpointNo: string; fpointName?: string }[];
   sTsEquipmentList: CommandBody[];
+  /** Left out, a change keeps how the scene was timed. */
+  fanchor?: Value;
+  fperiod?: string;
+  fedge?: Value;
+  foffset?: Value;
 }
 
 interface ConditionBody {
@@ -130,6 +139,30 @@ function storedCommand(command: CommandBody, device: StoredEquipment, finstructi
   };
 }
 
+/**
+ * How a save times a scene against the bell schedule, checked: a named period must be one some
+ * schedule of the site has, or the scene would never run. Undefined when the body says nothing.
+ */
+async function anchorOf(store: Store, siteNo: string, body: SaveBody): Promise<SceneAnchor | undefined> {
+  if (body.fanchor === undefined) return undefined;
+  const anchor = Number(body.fanchor);
+  const edge = Number(body.fedge ?? 1) === 2 ? 2 : 1;
+  const offset = Number(body.foffset ?? 0);
+  if (anchor === 0) return { anchor: 0, period: '', edge: 1, offset: 0 };
+  if (!Number.isInteger(offset) || Math.abs(offset) > OFFSET_MAX_MINUTES) {
+    throw new ApiError(400, sceneTexts.badOffset, 'foffset out of range');
+  }
+  const period = (body.fperiod ?? '').trim();
+  if (anchor === 1) {
+    if (!period) throw new ApiError(400, sceneTexts.noPeriod, 'fperiod is empty');
+    const timetables = await store.timetables.list(siteNo);
+    if (!timetables.some((t) => t.periods.some((p) => p.name === period))) {
+      throw new ApiError(400, sceneTexts.unknownPeriod(period), `no period ${period}`);
+    }
+  }
+  return { anchor, period: anchor === 1 ? period : '', edge, offset };
+}
+
 /** The checked scene of a save or change: its place and every device must be the site's. */
 export async function sceneInput(store: Store, siteNo: string, body: SaveBody): Promise<SceneInput> {
   const time = parseSentTime(body.fexectime);
@@ -150,6 +183,7 @@ export async function sceneInput(store: Store, siteNo: string, body: SaveBody): 
     time,
     weekdays: WEEKDAYS.map((day) => Number(body[day]) === 1),
     onDaysOff: body.fholiday === undefined ? undefined : Number(body.fholiday) === 1,
+    anchor: await anchorOf(store, siteNo, body),
     pointNo,
     range: point.fpointFlag === 2 ? 1 : 2,
     commands: devices.map(({ command, device }) =>

@@ -5,6 +5,8 @@
 import type { CalendarDay, DayKind } from '../store/calendar';
 import type { StoredScene } from '../store/scenes';
 import { WEEKDAYS } from '../scenes/timing';
+import type { Timetable } from '../store/timetables';
+import { anchoredMinute, timetableOn } from './periods';
 import { siteMinute, zonedInstant } from './slots';
 
 /** What the rule needs of a timed scene. */
@@ -82,7 +84,17 @@ export function nextRun(
   return null;
 }
 
-type SceneTiming = Pick<StoredScene, 'fscenetype' | 'fexectime' | 'fholiday' | (typeof WEEKDAYS)[number]>;
+type SceneTiming = Pick<
+  StoredScene,
+  | 'fscenetype'
+  | 'fexectime'
+  | 'fholiday'
+  | (typeof WEEKDAYS)[number]
+  | 'fanchor'
+  | 'fperiod'
+  | 'fedge'
+  | 'foffset'
+>;
 
 /** The dates whose calendar entries decide a next run seen from `now`: today to the horizon. */
 export function nextRunDates(now: Date, timeZone: string): { from: string; to: string } {
@@ -99,8 +111,10 @@ export function nextExec(
   days: readonly CalendarDay[],
   now: Date,
   timeZone: string,
+  timetables: readonly Timetable[] = [],
 ): string | null {
   if (scene.fscenetype !== 3) return null;
+  if (scene.fanchor) return nextAnchoredExec(scene, days, now, timeZone, timetables);
   // Stored as "minute hour * * *".
   const [, minute, hour] = /^(\d+) (\d+)/.exec(scene.fexectime) ?? [];
   const rule = {
@@ -112,6 +126,30 @@ export function nextExec(
   const calendar = new Map(days.map((d) => [d.date, d]));
   const at = nextRun(rule, now.getTime(), timeZone, calendar, nextRunDates(now, timeZone).from);
   return at ? siteMinute(at, timeZone).slot.replace('T', ' ') : null;
+}
+
+/** `nextExec` of a scene that follows the bell schedule: each day's own minute, from its schedule. */
+function nextAnchoredExec(
+  scene: SceneTiming,
+  days: readonly CalendarDay[],
+  now: Date,
+  timeZone: string,
+  timetables: readonly Timetable[],
+): string | null {
+  const rule = { weekdays: WEEKDAYS.map((day) => scene[day] === 1), onDaysOff: scene.fholiday === 1 };
+  const anchor = { anchor: scene.fanchor, period: scene.fperiod, edge: scene.fedge, offset: scene.foffset };
+  const calendar = new Map(days.map((d) => [d.date, d]));
+  const today = nextRunDates(now, timeZone).from;
+  for (let offset = 0; offset <= NEXT_RUN_HORIZON_DAYS; offset += 1) {
+    const date = addDays(today, offset);
+    const entry = calendar.get(date);
+    if (!runsOn(rule, date, entry)) continue;
+    const minute = anchoredMinute(anchor, timetableOn(date, entry, timetables));
+    if (!minute) continue;
+    const at = zonedInstant(date, minute.hour, minute.minute, timeZone);
+    if (at.getTime() > now.getTime()) return siteMinute(at, timeZone).slot.replace('T', ' ');
+  }
+  return null;
 }
 
 /** The longest range one addition may cover: a school year's breaks fit, a typo of a year does not. */

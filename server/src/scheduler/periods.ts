@@ -4,7 +4,12 @@
 import { minutesOf } from '@tavimor/contract/src/timetable';
 import type { CalendarDay } from '../store/calendar';
 import type { Period, Timetable } from '../store/timetables';
-import { weekdayOf } from './calendar';
+
+/** 1 Monday … 7 Sunday of "2026-10-01". */
+function weekdayOf(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return ((new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7) + 1;
+}
 
 /** Where a scene stands against the day's periods. */
 export interface Anchor {

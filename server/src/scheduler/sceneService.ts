@@ -38,7 +38,8 @@ export class SceneService {
     const at = this.now();
     const { from, to } = nextRunDates(at, this.timeZone);
     const days = scene.fscenetype === 3 ? await this.store.calendar.list(scene.fsiteNo, from, to) : [];
-    return [{ ...scene, fnextexec: nextExec(scene, days, at, this.timeZone) }];
+    const timetables = scene.fanchor ? await this.store.timetables.list(scene.fsiteNo) : [];
+    return [{ ...scene, fnextexec: nextExec(scene, days, at, this.timeZone, timetables) }];
   }
 
   async create(siteNo: string, body: SaveBody, operator: string | null) {

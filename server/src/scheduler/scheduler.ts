@@ -2,10 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
-import type { DueScene, StoredCommand } from '../store/scenes';
+import type { AnchoredScene, DueScene, StoredCommand } from '../store/scenes';
+import type { Timetable } from '../store/timetables';
 import type { DeviceRef, RunReport, SceneSender } from '../scenes/sender';
 import { runsOn } from './calendar';
-import { MINUTE_MS, minuteStarts, wallMinutes } from './slots';
+import { anchoredMinute, timetableOn } from './periods';
+import { MINUTE_MS, minuteStarts, wallMinutes, type SiteMinute } from './slots';
 
 export interface SchedulerLog {
   info(obj: object, msg: string): void;
@@ -111,9 +113,15 @@ export class SceneScheduler {
     const starts = minuteStarts(nowMs - MINUTE_MS - this.graceMs, nowMs);
     for (const [key, start] of this.settled) if (start < starts[0]) this.settled.delete(key);
     const { store, timeZone } = this.options;
+    // Read once a look: which minute a period-relative scene comes to is the day's schedule's to say.
+    let anchored: { scenes: AnchoredScene[]; timetables: Map<string, Timetable[]> } | null = null;
     for (const start of starts) {
       for (const at of wallMinutes(start, timeZone)) {
-        const due = await store.scenes.due(at.hour, at.minute);
+        anchored ??= await this.anchoredScenes();
+        const due: DueScene[] = [
+          ...(await store.scenes.due(at.hour, at.minute)),
+          ...(await this.anchoredDue(anchored.scenes, anchored.timetables, at)),
+        ];
         if (due.length === 0) continue;
         const days = await store.calendar.onDate(
           at.date,
@@ -126,6 +134,33 @@ export class SceneScheduler {
         if (open.length > 0) await this.runSlot(open, at.slot, start);
       }
     }
+  }
+
+  private async anchoredScenes(): Promise<{ scenes: AnchoredScene[]; timetables: Map<string, Timetable[]> }> {
+    const scenes = await this.options.store.scenes.anchored();
+    const timetables =
+      scenes.length === 0
+        ? new Map<string, Timetable[]>()
+        : await this.options.store.timetables.ofSites(scenes.map((scene) => scene.siteNo));
+    return { scenes, timetables };
+  }
+
+  /** The period-relative scenes whose minute on this date, by its schedule, is `at`. */
+  private async anchoredDue(
+    scenes: readonly AnchoredScene[],
+    timetables: ReadonlyMap<string, Timetable[]>,
+    at: SiteMinute,
+  ): Promise<DueScene[]> {
+    if (scenes.length === 0) return [];
+    const days = await this.options.store.calendar.onDate(
+      at.date,
+      scenes.map((scene) => scene.siteNo),
+    );
+    return scenes.filter((scene) => {
+      const timetable = timetableOn(at.date, days.get(scene.siteNo), timetables.get(scene.siteNo) ?? []);
+      const minute = anchoredMinute(scene, timetable);
+      return minute !== null && minute.hour === at.hour && minute.minute === at.minute;
+    });
   }
 
   /**

@@ -22,6 +22,8 @@ export interface SceneInput {
   weekdays: boolean[];
   /** Runs on the calendar's days off too; left out, a change keeps what was stored. */
   onDaysOff?: boolean;
+  /** Runs against the bell schedule instead of the clock; left out, a change keeps what was stored. */
+  anchor?: SceneAnchor;
   pointNo: string;
   /** 1 a group point, 2 a room. */
   range: 1 | 2;
@@ -60,6 +62,13 @@ export interface StoredScene {
   foperator: string | null;
   fupddate: string;
   atsPoints: (ScenePoint & { fsceneno: number })[];
+  /** 0 at `fexectime`; 1 a named period, 2 the day's first, 3 its last. */
+  fanchor: number;
+  fperiod: string;
+  /** 1 the period's start, 2 its end. */
+  fedge: number;
+  /** Minutes, negative before. */
+  foffset: number;
   /** Only in the detail. */
   sTsEquipmentList?: StoredCommand[];
 }
@@ -73,6 +82,20 @@ export interface DueScene {
   weekdays: boolean[];
   onDaysOff: boolean;
 }
+
+/** Where a timed scene stands against the bell schedule. */
+export interface SceneAnchor {
+  /** 0 the clock; 1 a named period, 2 the day's first, 3 its last. */
+  anchor: number;
+  period: string;
+  /** 1 the period's start, 2 its end. */
+  edge: number;
+  /** Minutes, negative before. */
+  offset: number;
+}
+
+/** A timed scene that follows the bell schedule: its minute is the day's to say. */
+export interface AnchoredScene extends DueScene, SceneAnchor {}
 
 type Db = Kysely<Database>;
 
@@ -97,6 +120,14 @@ function sceneColumns(siteNo: string, input: SceneInput, operator: string | null
     week7: week(6),
     place_range: input.range,
     ...(input.onDaysOff === undefined ? {} : { on_days_off: input.onDaysOff ? 1 : 0 }),
+    ...(input.anchor === undefined
+      ? {}
+      : {
+          anchor: input.anchor.anchor,
+          anchor_period: input.anchor.anchor === 1 ? input.anchor.period : '',
+          anchor_edge: input.anchor.edge,
+          anchor_offset: input.anchor.offset,
+        }),
     foperator: operator,
     fupddate: at,
   };
@@ -254,16 +285,61 @@ export class SceneRepository {
       .where('type', '=', 3)
       .where('exec_hour', '=', hour)
       .where('exec_minute', '=', minute)
+      .where('anchor', '=', 0)
+      .orderBy('scene_no')
+      .execute();
+    return rows.map(dueOf);
+  }
+
+  /** Timed scenes of every site that follow the bell schedule, whatever minute they come to. */
+  async anchored(): Promise<AnchoredScene[]> {
+    const rows = await this.db
+      .selectFrom('scenes')
+      .select([
+        'scene_no',
+        'site_no',
+        'name',
+        'on_days_off',
+        ...WEEK_COLUMNS,
+        'anchor',
+        'anchor_period',
+        'anchor_edge',
+        'anchor_offset',
+      ])
+      .where('type', '=', 3)
+      .where('anchor', '<>', 0)
       .orderBy('scene_no')
       .execute();
     return rows.map((row) => ({
-      sceneNo: Number(row.scene_no),
-      siteNo: row.site_no,
-      name: row.name,
-      weekdays: WEEK_COLUMNS.map((column) => Number(row[column]) === 1),
-      onDaysOff: Number(row.on_days_off) === 1,
+      ...dueOf(row),
+      anchor: Number(row.anchor),
+      period: row.anchor_period,
+      edge: Number(row.anchor_edge),
+      offset: Number(row.anchor_offset),
     }));
   }
+}
+
+function dueOf(row: {
+  scene_no: number;
+  site_no: string;
+  name: string;
+  on_days_off: number;
+  week1: number;
+  week2: number;
+  week3: number;
+  week4: number;
+  week5: number;
+  week6: number;
+  week7: number;
+}): DueScene {
+  return {
+    sceneNo: Number(row.scene_no),
+    siteNo: row.site_no,
+    name: row.name,
+    weekdays: WEEK_COLUMNS.map((column) => Number(row[column]) === 1),
+    onDaysOff: Number(row.on_days_off) === 1,
+  };
 }
 
 type SceneRow = Selectable<ScenesTable> & { point_name: string | null };
@@ -290,5 +366,9 @@ function toRecord(row: SceneRow): StoredScene {
     atsPoints: [
       { fentryid: sceneNo, fpointName: row.point_name ?? '', fpointNo: row.point_no, fsceneno: sceneNo },
     ],
+    fanchor: Number(row.anchor),
+    fperiod: row.anchor_period,
+    fedge: Number(row.anchor_edge),
+    foffset: Number(row.anchor_offset),
   };
 }

@@ -371,6 +371,166 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     expect(sender.sent).toHaveLength(2);
   });
 
+  describe('following the bell schedule', () => {
+    // 周一至周五: 第1节 08:00–08:45, 第2节 08:55–09:40; 周六: 自习 09:00–11:00 only.
+    const schedules = async (siteNo = 'S001') => {
+      await store.timetables.create(
+        siteNo,
+        {
+          name: '平日',
+          weekdays: [1, 2, 3, 4, 5],
+          periods: [
+            { name: '第1节', start: '08:00', end: '08:45' },
+            { name: '第2节', start: '08:55', end: '09:40' },
+          ],
+        },
+        't',
+      );
+      await store.timetables.create(
+        siteNo,
+        { name: '周六', weekdays: [6], periods: [{ name: '自习', start: '09:00', end: '11:00' }] },
+        't',
+      );
+    };
+    const anchored = (
+      anchor: number,
+      period: string,
+      edge: number,
+      offset: number,
+      days = [1, 2, 3, 4, 5, 6, 7],
+    ) =>
+      store.scenes.create(
+        'S001',
+        { ...timed('12', '00', days), anchor: { anchor, period, edge, offset } },
+        't',
+      );
+    /** Ticks at each of these Shanghai instants, "2025-03-03T07:50:02". */
+    const tickAt = async (s: SceneScheduler, ...instants: string[]) => {
+      for (const instant of instants) {
+        at(Date.parse(`${instant}+08:00`));
+        await s.tick();
+      }
+    };
+
+    it('runs before or after a named, the first or the last period, each day by its own schedule', async () => {
+      await schedules();
+      // Monday 3 March a day off; Saturday 8 March worked as a Tuesday; Tuesday 4 March as usual.
+      await store.calendar.put(
+        'S001',
+        [
+          { date: '2025-03-03', kind: 'off', weekday: null, name: '校庆' },
+          { date: '2025-03-08', kind: 'work', weekday: 2, name: '补班' },
+        ],
+        't',
+      );
+      const cool = await anchored(1, '第1节', 1, -10);
+      const off = await anchored(3, '', 2, 15);
+      const first = await anchored(2, '', 1, 0);
+      // A day off runs nothing even for a scene marked to run on days off: it has no periods.
+      const heating = await store.scenes.create(
+        'S001',
+        { ...timed('12', '00', [1]), onDaysOff: true, anchor: { anchor: 2, period: '', edge: 1, offset: 0 } },
+        't',
+      );
+      const s = scheduler();
+      await tickAt(
+        s,
+        '2025-03-03T07:50:02',
+        '2025-03-03T08:00:02',
+        '2025-03-03T09:55:02',
+        '2025-03-04T07:49:02',
+        '2025-03-04T07:50:02',
+        '2025-03-04T08:00:02',
+        '2025-03-04T09:55:02',
+        '2025-03-08T07:50:02',
+        '2025-03-08T08:00:02',
+        '2025-03-08T09:55:02',
+        // Sunday 9 March has no schedule at all.
+        '2025-03-09T07:50:02',
+        '2025-03-09T09:55:02',
+      );
+      expect(await slotsRun(cool)).toEqual(['2025-03-04T07:50', '2025-03-08T07:50']);
+      expect(await slotsRun(off)).toEqual(['2025-03-04T09:55', '2025-03-08T09:55']);
+      expect(await slotsRun(first)).toEqual(['2025-03-04T08:00', '2025-03-08T08:00']);
+      expect(await slotsRun(heating)).toEqual([]);
+    });
+
+    it('skips a day whose schedule lacks the period, and keeps to its weekdays', async () => {
+      await schedules();
+      const second = await anchored(1, '第2节', 2, 0);
+      const saturdays = await anchored(3, '', 2, 0, [6]);
+      const s = scheduler();
+      // Saturday 1 March goes by 周六, which has no 第2节.
+      await tickAt(
+        s,
+        '2025-03-01T09:40:02',
+        '2025-03-01T11:00:02',
+        '2025-03-03T09:40:02',
+        '2025-03-03T11:00:02',
+      );
+      expect(await slotsRun(second)).toEqual(['2025-03-03T09:40']);
+      expect(await slotsRun(saturdays)).toEqual(['2025-03-01T11:00']);
+      // Another site's schedule says nothing of this site's days.
+      await store.sites.create({ fsiteNo: 'S002', fsiteName: '第二中学', parentFsiteName: null });
+      await store.timetables.create(
+        'S002',
+        { name: '全周', weekdays: [7], periods: [{ name: '第2节', start: '10:00', end: '10:30' }] },
+        't',
+      );
+      await tickAt(s, '2025-03-02T10:30:02');
+      expect(await slotsRun(second)).toEqual(['2025-03-03T09:40']);
+    });
+
+    it('runs each slot once with two processes', async () => {
+      await schedules();
+      const other = new Store(shared.second.db, clock.now);
+      const scenes = await Promise.all([0, 1, 2].map(() => anchored(1, '第1节', 1, -10)));
+      const clockScene = await store.scenes.create('S001', timed('07', '50', [2]), 't');
+      const a = scheduler({ runnerId: 'a' });
+      const b = scheduler({ store: other, runnerId: 'b' });
+      for (const time of ['07:50:00', '07:50:01', '07:50:30', '07:51:00']) {
+        at(Date.parse(`2025-03-04T${time}+08:00`));
+        await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
+      }
+      for (const sceneNo of [...scenes, clockScene])
+        expect(await slotsRun(sceneNo)).toEqual(['2025-03-04T07:50']);
+      expect(sender.sent).toHaveLength(4 * 2);
+    });
+
+    it('reads the periods in the site zone, across summer time', async () => {
+      // Berlin 2026-03-29 (Sunday): 02:00 CET jumps to 03:00 CEST.
+      await store.timetables.create(
+        'S001',
+        {
+          name: '周日',
+          weekdays: [7],
+          periods: [
+            { name: '早课', start: '01:50', end: '02:40' },
+            { name: '晚课', start: '20:00', end: '21:00' },
+          ],
+        },
+        't',
+      );
+      const gap = await anchored(1, '早课', 2, -10);
+      const evening = await anchored(3, '', 1, -30);
+      const s = scheduler({ zone: 'Europe/Berlin' });
+      for (const instant of [
+        '2026-03-29T00:59:50Z',
+        '2026-03-29T01:00:05Z',
+        '2026-03-29T01:01:05Z',
+        // 19:30 CEST is 17:30 UTC; 18:30 UTC would be 19:30 CET, the winter offset.
+        '2026-03-29T17:30:05Z',
+        '2026-03-29T18:30:05Z',
+      ]) {
+        at(Date.parse(instant));
+        await s.tick();
+      }
+      // 02:30 never shows on that clock: it runs as the gap ends, as a clock-time scene does.
+      expect(await slotsRun(gap)).toEqual(['2026-03-29T02:30']);
+      expect(await slotsRun(evening)).toEqual(['2026-03-29T19:30']);
+    });
+  });
+
   it('records a run with its outcome when a device refuses', async () => {
     const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
     sender.refusing.add('PU101');
