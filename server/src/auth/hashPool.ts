@@ -1,5 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 
 export interface ScryptJob {
   password: string;
@@ -11,18 +11,20 @@ export interface ScryptJob {
   maxmem: number;
 }
 
-// Plain JavaScript, so the worker runs the same under tsx, vitest and a bundle. scryptSync on the
-// worker's own thread keeps hashing off libuv's pool, where file serving and the store's I/O wait.
+// Plain JavaScript, so the worker runs the same under tsx, vitest and a bundle. Each worker is a
+// process of its own: scryptSync there keeps hashing off libuv's pool, where file serving and the
+// store's I/O wait, and what a burst of hashes leaves in the allocator goes with the process. As
+// threads of the server, 500 sign-ins left it holding 2.4 times its idle memory a minute later.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, password, salt, keyLength, N, r, p, maxmem }) => {
+process.on('message', ({ id, password, salt, keyLength, N, r, p, maxmem }) => {
   try {
-    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, { N, r, p, maxmem }) });
+    process.send({ id, key: scryptSync(password, Buffer.from(salt), keyLength, { N, r, p, maxmem }) });
   } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message || err) });
+    process.send({ id, error: String(err && err.message || err) });
   }
 });
+process.on('disconnect', () => process.exit(0));
 `;
 
 /** Too many hashes are waiting already: the caller says so rather than queueing without end. */
@@ -41,7 +43,7 @@ interface Task {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ChildProcess;
   task: Task | null;
   /** Ends the worker once it has waited `idleMs` for work. */
   idle: NodeJS.Timeout | undefined;
@@ -52,7 +54,7 @@ export interface HashPoolOptions {
   size?: number;
   /** Hashes that may wait for a free worker before new ones are refused. */
   maxQueue?: number;
-  /** How long a worker waits for work before it ends (each holds about 10 MiB while it lives). */
+  /** How long a worker waits for work before it ends (each holds about 40 MiB while it lives). */
   idleMs?: number;
 }
 
@@ -95,7 +97,7 @@ export class HashPool {
     for (const task of this.queue.splice(0)) task.reject(new Error('hash pool closed'));
     const slots = this.slots.splice(0);
     for (const slot of slots) clearTimeout(slot.idle);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => endWorker(slot.worker)));
     for (const slot of slots) slot.task?.reject(new Error('hash pool closed'));
   }
 
@@ -106,20 +108,24 @@ export class HashPool {
       const task = this.queue.shift()!;
       clearTimeout(slot.idle);
       slot.task = task;
-      // Held while it works, so a short-lived command waits for its hash; idle, it keeps no process alive.
-      slot.worker.ref();
-      slot.worker.postMessage({ id: task.id, ...task.job });
+      holdWorker(slot.worker, true);
+      slot.worker.send({ id: task.id, ...task.job });
     }
   }
 
   private spawn(): Slot | null {
     if (this.slots.length >= this.size) return null;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = spawn(process.execPath, ['-e', WORKER_SOURCE], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      serialization: 'advanced',
+      // Only what Node needs: the server's settings and secrets are no business of a hash.
+      env: { PATH: process.env.PATH ?? '' },
+    });
     const slot: Slot = { worker, task: null, idle: undefined };
     worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const task = slot.task;
       slot.task = null;
-      worker.unref();
+      holdWorker(worker, false);
       if (task && task.id === message.id) {
         if (message.key) task.resolve(Buffer.from(message.key));
         else task.reject(new Error(message.error ?? 'hashing failed'));
@@ -127,13 +133,16 @@ export class HashPool {
       this.dispatch();
       if (!slot.task) slot.idle = setTimeout(() => this.retire(slot), this.idleMs).unref();
     });
-    worker.on('error', (err) => {
+    const lost = (err: Error) => {
+      if (!this.slots.includes(slot)) return;
       this.forget(slot);
       slot.task?.reject(err);
       slot.task = null;
       this.dispatch();
-    });
-    worker.unref();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code, signal) => lost(new Error(`hashing worker ended (${signal ?? code})`)));
+    holdWorker(worker, false);
     this.slots.push(slot);
     return slot;
   }
@@ -146,6 +155,26 @@ export class HashPool {
 
   private retire(slot: Slot): void {
     this.forget(slot);
-    void slot.worker.terminate();
+    void endWorker(slot.worker);
   }
+}
+
+/** Held while it works, so a short-lived command waits for its hash; idle, it keeps no process alive. */
+function holdWorker(worker: ChildProcess, held: boolean): void {
+  const channel = worker.channel as { ref(): void; unref(): void } | undefined;
+  if (held) {
+    worker.ref();
+    channel?.ref();
+  } else {
+    worker.unref();
+    channel?.unref();
+  }
+}
+
+function endWorker(worker: ChildProcess): Promise<void> {
+  if (worker.exitCode !== null || worker.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    worker.once('exit', () => resolve());
+    worker.kill();
+  });
 }

@@ -63,4 +63,16 @@ describe('HashPool', () => {
     await closing.close();
     expect(await Promise.all(outcomes)).toEqual(['hash pool closed', 'hash pool closed']);
   });
+
+  it('fails the hash of a worker that dies, and hashes the next one in a new worker', async () => {
+    const fragile = pool({ size: 1 });
+    await fragile.derive(job('warm'));
+    // The worker is a process of its own: what it leaves behind goes with it.
+    const [worker] = (fragile as unknown as { slots: { worker: { pid: number } }[] }).slots;
+    expect(worker.worker.pid).not.toBe(process.pid);
+    const dying = fragile.derive({ ...job('slow'), N: 2 ** 17, maxmem: 256 * 1024 * 1024 });
+    process.kill(worker.worker.pid, 'SIGKILL');
+    await expect(dying).rejects.toThrow(/hashing worker ended/);
+    await expect(fragile.derive(job('after'))).resolves.toHaveLength(32);
+  });
 });

@@ -1,0 +1,79 @@
+// The server's memory after bursts of sign-ins: the built server run as `npm start` runs it (SQLite,
+// embedded broker, simulator), idle, then SIGN_INS (500,2000) sign-ins at once in turn (real scrypt
+// settings), its resident memory every second for SETTLE (60) seconds after each burst. The hashing
+// workers end a second after their last hash, so what remains is the server's own. BENCH_ENV=K=V,…
+// adds settings (MALLOC_TRIM_THRESHOLD_=131072 tells what the allocator holds from what V8 does).
+// Goal: back to ≤ 1.3× the idle figure within SETTLE seconds of every burst.
+// Run: npx tsx bench/signin-memory.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, DEMO_PASSWORD, ours, pause, rssMiB } from './launch';
+import { report, type Figure } from './report';
+
+const BURSTS = (process.env.SIGN_INS ?? '500,2000').split(',').map(Number);
+const SETTLE = Number(process.env.SETTLE ?? 60);
+
+buildServer();
+const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-signin-mem-'));
+const env = {
+  TAVIMOR_SIGNIN_RATE: '100000',
+  TAVIMOR_LOG_LEVEL: 'warn',
+  ...(process.env.BENCH_ENV
+    ? Object.fromEntries(process.env.BENCH_ENV.split(',').map((kv) => kv.split('=')))
+    : {}),
+};
+await (await ours({ dataDir, env })).stop();
+const server = await ours({ dataDir, env });
+const pid = server.child.pid!;
+const base = `http://127.0.0.1:${server.port}`;
+const signIn = async () => {
+  for (;;) {
+    const reply = await fetch(`${base}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `logUser=13800000000&passWord=${DEMO_PASSWORD}`,
+    });
+    // A full hashing queue says so: that sign-in is tried again, as a phone would.
+    if (reply.status === 503) {
+      await pause(50);
+      continue;
+    }
+    if (reply.status !== 200) throw new Error(`sign-in refused: ${reply.status}`);
+    return;
+  }
+};
+await signIn();
+await pause(5000);
+let idle = Infinity;
+for (let i = 0; i < 10; i += 1) {
+  idle = Math.min(idle, rssMiB(pid));
+  await pause(300);
+}
+
+const figures: Figure[] = [];
+for (const count of BURSTS) {
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
+  await Promise.all(Array.from({ length: count }, signIn));
+  clearInterval(sampler);
+  const after: number[] = [];
+  for (let s = 1; s <= SETTLE; s += 1) {
+    await pause(1000);
+    after.push(rssMiB(pid));
+  }
+  const at = (s: number) => after[Math.min(after.length, s) - 1].toFixed(0);
+  console.log(
+    `${count} sign-ins: peak ${peak.toFixed(0)} MiB; after 5 s ${at(5)}, 30 s ${at(30)}, ${SETTLE} s ${at(SETTLE)} MiB (idle ${idle.toFixed(0)})`,
+  );
+  figures.push({
+    measure: `memory ${SETTLE} s after ${count} sign-ins, beside idle`,
+    ours: after[after.length - 1],
+    reference: idle,
+    unit: 'MiB',
+    goal: { ratio: 1.3 },
+  });
+}
+await server.stop();
+rmSync(dataDir, { recursive: true, force: true });
+if (!report('memory after bursts of sign-ins', figures)) process.exitCode = 1;
