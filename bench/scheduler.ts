@@ -108,7 +108,7 @@ async function burst(count: number) {
     // The first seeds the demo site and plays its devices.
     servers.push(await ours({ dataDir: dirs[0], env: env(true) }));
     // The minute: far enough ahead for the scenes to be written and the second process to start.
-    const startsAt = Math.ceil((Date.now() + 15_000 + count * 2) / 60_000) * 60_000;
+    const startsAt = Math.ceil((Date.now() + 15_000 + count * 4) / 60_000) * 60_000;
     const { hour, minute, slot } = minuteOf(startsAt);
     const database = openDatabase({ databaseUrl: url });
     const store = new Store(database.db, () => new Date());
