@@ -36,19 +36,23 @@ describe('the board tells the truth', () => {
       board()
         .locator('.grid')
         .evaluate((el) => el.getBoundingClientRect().height);
+    // What the screen draws in, less the head (one line of 52 px when wider than high) and the room bar.
+    const expected = (width: number, height: number) => {
+      const area = height - 46 - 51;
+      return Math.max(area - (width > area ? 52 : 144) - 44, 0);
+    };
     for (const [width, height] of [
       [844, 390],
       [390, 844],
       [360, 640],
     ]) {
       await phone.page.setViewportSize({ width, height });
+      const want = expected(width, height);
       await phone.page.waitForFunction((h) => {
         const grid = document.querySelector('[data-path="pages/index/index"] .grid');
-        return (
-          grid !== null && Math.round(grid.getBoundingClientRect().height) === Math.max(h - 46 - 51 - 188, 0)
-        );
-      }, height);
-      expect(await gridHeight()).toBe(Math.max(height - 46 - 51 - 188, 0));
+        return grid !== null && Math.round(grid.getBoundingClientRect().height) === h;
+      }, want);
+      expect(await gridHeight()).toBe(want);
       expect(await gridBottom()).toBeLessThanOrEqual((await tabTop()) + 0.5);
     }
     await phone.page.setViewportSize({ width: 390, height: 844 });

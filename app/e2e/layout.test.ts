@@ -125,3 +125,46 @@ describe('every wizard keeps its buttons on screen, upright and turned', () => {
     expect(cut).toEqual([]);
   });
 });
+
+describe('rows that fit', () => {
+  it('the board on its side leaves the device grid at least half of the screen', async () => {
+    await backToTabs();
+    await phone.page.locator('.kit-tab-bar').getByText('首页', { exact: true }).click();
+    await phone.page.locator('.tile[data-barcode="AC101"]').waitFor();
+    await phone.page.setViewportSize({ width: 844, height: 390 });
+    try {
+      await expect
+        .poll(() =>
+          visible()
+            .locator('.grid')
+            .evaluate((grid) => grid.getBoundingClientRect().height),
+        )
+        .toBeGreaterThanOrEqual(390 / 2);
+      // The head is one line, and the grid still ends above the tab bar.
+      const head = await visible().locator('.head').boundingBox();
+      expect(head!.height).toBeLessThanOrEqual(60);
+      const grid = await visible().locator('.grid').boundingBox();
+      const bar = await phone.page.locator('.kit-tab-bar').boundingBox();
+      expect(grid!.y + grid!.height).toBeLessThanOrEqual(bar!.y + 1);
+    } finally {
+      await phone.page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('the calendar form keeps "按星期几上班" on one line', async () => {
+    await phone.page.locator('.kit-tab-bar').getByText('我的', { exact: true }).click();
+    await visible().getByText('节假日安排', { exact: true }).click();
+    await title('节假日安排').waitFor();
+    await phone.page.locator('.kit-title-button:visible').click();
+    await title('添加节假日').waitFor();
+    await visible().getByText('补班日', { exact: true }).click();
+    const label = visible().locator('.van-field__label').filter({ hasText: '按星期几上班' });
+    const lines = await label.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    await backToTabs();
+  });
+});

@@ -349,7 +349,9 @@ describe('layout', () => {
     expect(gridHeight()).toBe('656px');
     setSystemInfo({ windowWidth: 844, windowHeight: 390 });
     await flush();
-    expect(gridHeight()).toBe('202px');
+    // On its side the head is one line of 52 px: the grid keeps most of the little height.
+    expect(gridHeight()).toBe('294px');
+    expect(board().find('.head').classes()).toContain('head--compact');
   });
 });
 
