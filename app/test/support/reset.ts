@@ -14,6 +14,7 @@ import { forgetVersionServer } from '@/utils/versionServer';
 import { clearCharts } from '@/kit/chart';
 import { setPageModules } from '@/kit/PageView';
 import { setCopier } from '@/kit/clipboard';
+import { clearDrafts } from '@/kit/draft';
 
 const wrappers: VueWrapper[] = [];
 
@@ -46,6 +47,7 @@ export function resetKit(): void {
   setUpdater(null);
   setVibrator(null);
   setCopier(null);
+  clearDrafts();
   setRunningBuild(null);
   forgetVersionServer();
   setUrlOpener(null);
