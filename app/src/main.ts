@@ -36,7 +36,7 @@ function firstScreens(): string[] {
 /** A session kept from a build whose sign-in did not say what the account is asks the server. */
 async function learnKind(): Promise<void> {
   if ((getSysInfo()?.token ?? '') === '' || accountKind() !== undefined) return;
-  await $http.get<{ fkind?: unknown } | null>('user/account/self').then(
+  await $http.get('user/account/self').then(
     (self) => rememberKind(self?.fkind),
     () => undefined,
   );

@@ -10,6 +10,6 @@ export interface Envelope<T = unknown> {
 
 /** A list reply: the rows come as `list`, in the order the app shows them. */
 export interface ListData<T> {
-  list: T[];
+  list: readonly T[];
   total?: number;
 }

@@ -9,3 +9,4 @@ export * from './linkage';
 export * from './calendar';
 export * from './timetable';
 export * from './history';
+export * from './api';

@@ -58,3 +58,15 @@ export interface AppRelease extends AppVersionInfo {
   /** The app number the app asks with (`appNo`, "05"). */
   appNo: string;
 }
+
+/** An account of the site, as `user/account/self` and `user/account/list` give it. */
+export interface AccountRecord {
+  fuserid: string;
+  username: string;
+  fphone: string;
+  /** 1 an administrator, 2 a room account. */
+  fkind: 1 | 2;
+  fdisabled: 0 | 1;
+  /** A room account's rooms. */
+  frooms: string[];
+}

@@ -108,7 +108,9 @@ export function isGroupPoint(fpointNo: unknown, groupPoints: readonly { fpointNo
   return groupPoints.some((point) => sameValue(point.fpointNo, fpointNo));
 }
 
-export function deviceListPath(isAll: unknown): string {
+export function deviceListPath(
+  isAll: unknown,
+): 'smartPhone/getEqtInvByFpointNo3' | 'smartPhone/getEqtInvByFpointNo' {
   return isAll === true ? 'smartPhone/getEqtInvByFpointNo3' : 'smartPhone/getEqtInvByFpointNo';
 }
 

@@ -1,7 +1,7 @@
 // $http: every request of the app. It builds the URL from the settings record at each call,
 // unwraps the reply envelope and shows the toast of every failure itself.
 import { reactive } from 'vue';
-import type { Envelope } from '@tavimor/contract';
+import type { Envelope, ParamsAt, ReplyAt, SentPath } from '@tavimor/contract';
 import { request as send, type RequestFailure, type RequestMethod } from '../kit/request';
 import { toast } from '../kit/feedback';
 import { reLaunch } from '../kit/navigation';
@@ -128,9 +128,14 @@ export function requestData(
 }
 
 /** As `requestData`, resolving with the whole envelope, for the replies that carry members beside `data`. */
-export function requestEnvelope(url: string, data: Params = {}): Promise<Partial<Envelope> & Params> {
+export function requestEnvelope<U extends SentPath<'POST', 'json'>>(
+  url: U,
+  data: Sent<ParamsAt<U>>,
+): Promise<Partial<Envelope<ReplyAt<U>>> & Params> {
   const header = { 'content-type': JSON_TYPE, Authorization: bearer() };
-  return exchange(getApiUrl() + url, 'POST', data, header, true) as Promise<Partial<Envelope> & Params>;
+  return exchange(getApiUrl() + url, 'POST', data, header, true) as Promise<
+    Partial<Envelope<ReplyAt<U>>> & Params
+  >;
 }
 
 export function versionRequest(
@@ -144,18 +149,30 @@ export function versionRequest(
   return versionServerBase().then((base) => exchange(base + url, method, data, header));
 }
 
-// Results are typed by the caller (`$http.get<Floor[]>(…)`); the server's reply is trusted as its contract.
+// Results are typed by the caller (`$http.get(…)`); the server's reply is trusted as its contract.
+/** The members an endpoint takes, each as a screen holds it: the client writes them as they stand. */
+export type Sent<T> = { [K in keyof T]: unknown };
+
+/** The data of a call to `U`, and its settings; the data may be left out when every member may. */
+type CallArgs<U extends string> =
+  Record<never, never> extends ParamsAt<U>
+    ? [data?: Sent<ParamsAt<U>>, settings?: RequestSettings]
+    : [data: Sent<ParamsAt<U>>, settings?: RequestSettings];
+
+// Paths, members and replies are the contract's map of the API: a path the server does not serve,
+// a member it does not take or a reply read as what it is not fails the type check.
 export const $http = {
-  get: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
-    request(url, data, 'GET', settings) as Promise<T>,
-  post: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
-    request(url, data, 'POST', settings) as Promise<T>,
-  put: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
-    request(url, data, 'PUT', settings) as Promise<T>,
-  delete: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
-    request(url, data, 'DELETE', settings) as Promise<T>,
-  postData: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
-    requestData(url, data, 'POST', settings) as Promise<T>,
+  get: <U extends SentPath<'GET', 'query'>>(url: U, ...[data, settings]: CallArgs<U>) =>
+    request(url, data, 'GET', settings) as Promise<ReplyAt<U>>,
+  post: <U extends SentPath<'POST', 'form'>>(url: U, ...[data, settings]: CallArgs<U>) =>
+    request(url, data, 'POST', settings) as Promise<ReplyAt<U>>,
+  put: <U extends SentPath<'PUT', 'form'>>(url: U, ...[data, settings]: CallArgs<U>) =>
+    request(url, data, 'PUT', settings) as Promise<ReplyAt<U>>,
+  delete: <U extends SentPath<'DELETE', 'form'>>(url: U, ...[data, settings]: CallArgs<U>) =>
+    request(url, data, 'DELETE', settings) as Promise<ReplyAt<U>>,
+  postData: <U extends SentPath<'POST', 'json'>>(url: U, ...[data, settings]: CallArgs<U>) =>
+    requestData(url, data, 'POST', settings) as Promise<ReplyAt<U>>,
+  // The version server is not the API server: its one path is the version check's.
   versionGet: <T = unknown>(url: string, data?: Params, settings?: RequestSettings) =>
     versionRequest(url, data, 'GET', settings) as Promise<T>,
   request,

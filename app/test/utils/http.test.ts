@@ -4,6 +4,9 @@ import { setTransport, fetchTransport } from '@/kit/request';
 import { $http } from '@/utils/http';
 import { setServer, setSysInfo } from '@/utils/sys';
 
+// The client's own rules, whatever the path: the map of the API is not what is tested here.
+const untyped = $http as unknown as Record<string, (url: string, data?: object) => Promise<unknown>>;
+
 function withTransport() {
   const net = recordingTransport();
   setTransport(net.transport);
@@ -27,7 +30,7 @@ describe('$http', () => {
 
     expect(await $http.get('data/room/list', { fsiteNo: 'S1' })).toEqual([{ fpointNo: 1 }]);
     setServer({ url: 'http://10.0.0.3', port: '18080' });
-    await $http.postData('APPScene/saveScene', { fscenename: '上课' });
+    await untyped.postData('APPScene/saveScene', { fscenename: '上课' });
 
     expect(net.calls).toEqual([
       {
@@ -54,7 +57,7 @@ describe('$http', () => {
   ] as const)('%s sends a form body with method %s', async (operation, method) => {
     const net = withTransport();
     net.reply('x/y', { code: 200, data: 'ok', msg: '' });
-    await $http[operation]('x/y', { a: 1 });
+    await untyped[operation]('x/y', { a: 1 });
     expect(net.calls[0]).toMatchObject({
       method,
       header: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -64,7 +67,7 @@ describe('$http', () => {
   it('sends "Bearer " alone with an empty token', async () => {
     const net = withTransport();
     net.reply('x/y', { code: 200, data: 1, msg: '' });
-    await $http.get('x/y');
+    await untyped.get('x/y');
     expect(net.calls[0].header.Authorization).toBe('Bearer ');
   });
 
@@ -75,7 +78,7 @@ describe('$http', () => {
   ])('succeeds with %s', async (_name, body, expected) => {
     const net = withTransport();
     net.reply('x/y', body);
-    expect(await outcome($http.get('x/y'))).toEqual({ ok: true, value: expected });
+    expect(await outcome(untyped.get('x/y'))).toEqual({ ok: true, value: expected });
     expect(shownToast()).toBeUndefined();
   });
 
@@ -114,7 +117,7 @@ describe('$http', () => {
   ])('fails on %s with its toast', async (_name, arrange, toastText, failure) => {
     const net = withTransport();
     arrange(net);
-    expect(await outcome($http.get('x/y'))).toEqual({ ok: false, value: failure });
+    expect(await outcome(untyped.get('x/y'))).toEqual({ ok: false, value: failure });
     await flush();
     expect(shownToast()).toBe(toastText);
   });
@@ -178,7 +181,7 @@ describe('fetch transport', () => {
     );
     vi.stubGlobal('fetch', fetchMock);
     setTransport(fetchTransport);
-    const pending = outcome($http.get('x/y', { a: 1 }));
+    const pending = outcome(untyped.get('x/y', { a: 1 }));
     await vi.advanceTimersByTimeAsync(39999);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);

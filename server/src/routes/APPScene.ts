@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { access, reachablePoints, type RoomNumbers } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { listOf, replyOf, sceneDetailRecord, sceneRecord } from '../http/replies';
 import type { SaveBody } from '../scenes/input';
@@ -28,7 +29,9 @@ const sceneAccess = { access: access.rooms({ scene: ['query.fsceneno'] }) };
 export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, config, now, history }) => {
   const scenes = new SceneService(store, bus, config.timezone, now, history.causes);
 
-  app.get<{ Querystring: { fsiteNo?: string; userNo?: string; fpointNo?: string } }>(
+  app.get<
+    ApiRoute<'APPScene/getAppSceneListByfsiteNo', { fsiteNo?: string; userNo?: string; fpointNo?: string }>
+  >(
     '/APPScene/getAppSceneListByfsiteNo',
     {
       config: { access: access.rooms({ point: ['query.fpointNo'] }) },
@@ -46,7 +49,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     },
   );
 
-  app.get<{ Querystring: { fsceneno: number } }>(
+  app.get<ApiRoute<'APPScene/getAppSceneByfsceneno', { fsceneno: number }>>(
     '/APPScene/getAppSceneByfsceneno',
     {
       config: sceneAccess,
@@ -56,7 +59,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     async (request) => ok({ list: await scenes.detail(request.site, request.query.fsceneno) }),
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<ApiRoute<'APPScene/saveScene', SaveBody>>(
     '/APPScene/saveScene',
     {
       config: { access: access.rooms(sceneBody) },
@@ -66,7 +69,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     async (request) => ok(await scenes.create(request.site, request.body, operatorOf(request))),
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<ApiRoute<'APPScene/updateScene', SaveBody>>(
     '/APPScene/updateScene',
     {
       config: { access: access.rooms({ ...sceneBody, scene: ['body.fsceneno'] }) },
@@ -76,7 +79,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     async (request) => ok(await scenes.update(request.site, request.body, operatorOf(request))),
   );
 
-  app.get<{ Querystring: { fsceneno: number; fscenetype?: string } }>(
+  app.get<ApiRoute<'APPScene/deleteScene', { fsceneno: number; fscenetype?: string }>>(
     '/APPScene/deleteScene',
     {
       config: sceneAccess,
@@ -89,7 +92,7 @@ export const sceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus
     },
   );
 
-  app.get<{ Querystring: { fsceneno: number } }>(
+  app.get<ApiRoute<'APPScene/execScene', { fsceneno: number }>>(
     '/APPScene/execScene',
     { config: sceneAccess, schemaErrorFormatter: sceneErrorFormatter, schema: { querystring: sceneNoQuery } },
     async (request) =>

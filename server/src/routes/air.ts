@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AirMonitorSummary, RoomAirData } from '@tavimor/contract';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { airMonitorRecord, listOf, replyOf, roomAirRecord } from '../http/replies';
 import { numberField, siteNoField } from '../http/schemas';
@@ -25,7 +26,7 @@ const NO_READING: RoomAirData = {
 };
 
 export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'air/getAirDataByFpointNo3', { fpointNo: string }>>(
     '/air/getAirDataByFpointNo3',
     {
       config: { access: access.rooms({ point: ['query.fpointNo'] }) },
@@ -57,7 +58,7 @@ export const airRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => 
     },
   );
 
-  app.get<{ Querystring: { fsiteNo?: string } }>(
+  app.get<ApiRoute<'air/getAirDataByFsiteNo2', { fsiteNo?: string }>>(
     '/air/getAirDataByFsiteNo2',
     {
       config: { access: access.site },

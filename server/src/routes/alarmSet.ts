@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { airItemRecord, listOf, replyOf } from '../http/replies';
 import { AIR_ITEMS } from '../airItems';
@@ -9,7 +10,7 @@ import { AIR_ITEMS } from '../airItems';
 
 export const alarmSetRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
   // The same for every site: the items the linkage engine knows how to measure.
-  app.get(
+  app.get<ApiRoute<'alarmSet/airAlarm/sTsAiritemOptions'>>(
     '/alarmSet/airAlarm/sTsAiritemOptions',
     { config: { access: access.site }, schema: { response: replyOf(listOf(airItemRecord)) } },
     async () => ok({ list: AIR_ITEMS.map(({ label, value }) => ({ label, value })) }),

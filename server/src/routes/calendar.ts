@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { calendarRecord, listOf, replyOf } from '../http/replies';
 import { siteNoField, textField } from '../http/schemas';
@@ -39,7 +40,7 @@ interface CreateBody {
 }
 
 export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config, now }) => {
-  app.get<{ Querystring: { fsiteNo?: string; fstart?: string } }>(
+  app.get<ApiRoute<'calendar/list', { fsiteNo?: string; fstart?: string }>>(
     '/calendar/list',
     {
       config: { access: access.site },
@@ -59,7 +60,7 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post<ApiRoute<'calendar/create', CreateBody>>(
     '/calendar/create',
     {
       config: { access: access.admin },
@@ -101,7 +102,9 @@ export const calendarRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, 
   );
 
   // A range goes at once: the screen lists a holiday week as one row.
-  app.delete<{ Params: { fdate: string }; Body: { fenddate?: string } | undefined }>(
+  app.delete<
+    ApiRoute<'calendar/delete/:fdate', { fenddate?: string } | undefined, { Params: { fdate: string } }>
+  >(
     '/calendar/delete/:fdate',
     {
       config: { access: access.admin },

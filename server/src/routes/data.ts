@@ -5,6 +5,7 @@ import { nextBarcode } from '../equipment/registration';
 import { access, reachableFloors, reachablePoints } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import type { ApiParams, ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { floorRecord, listOf, replyOf, roomRecord } from '../http/replies';
 import { listBytes } from '../http/replyBytes';
@@ -43,7 +44,7 @@ const roomsReply = listBytes<StoredPoint>(roomRecord, '/data/room/list');
 
 /** Floors, rooms, the site record and the password change. */
 export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
-  app.get<{ Querystring: ListQuery }>(
+  app.get<ApiRoute<'data/tsLayer/list', ListQuery>>(
     '/data/tsLayer/list',
     {
       config: { access: access.site },
@@ -55,7 +56,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.post<{ Body: FloorBody }>(
+  app.post<ApiRoute<'data/tsLayer/create', FloorBody>>(
     '/data/tsLayer/create',
     { config: { access: access.admin }, schema: { body: floorBody } },
     async (request) => {
@@ -64,7 +65,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.post<{ Body: FloorBody }>(
+  app.post<ApiRoute<'data/tsLayer/update', FloorBody>>(
     '/data/tsLayer/update',
     { config: { access: access.admin }, schema: { body: floorBody } },
     async (request) => {
@@ -73,7 +74,13 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.delete<{ Params: { flayerNo: string } }>(
+  app.delete<
+    ApiRoute<
+      'data/tsLayer/delete/:flayerNo',
+      ApiParams<'data/tsLayer/delete/:flayerNo'>,
+      { Params: { flayerNo: string } }
+    >
+  >(
     '/data/tsLayer/delete/:flayerNo',
     { config: { access: access.admin }, schema: { params: numberParam('flayerNo') } },
     async (request) => {
@@ -82,7 +89,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.get<{ Querystring: RoomQuery }>(
+  app.get<ApiRoute<'data/room/list', RoomQuery>>(
     '/data/room/list',
     {
       config: { access: access.site },
@@ -99,7 +106,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.post<{ Body: RoomBody }>(
+  app.post<ApiRoute<'data/room/create', RoomBody>>(
     '/data/room/create',
     { config: { access: access.admin }, schema: { body: roomBody } },
     async (request) => {
@@ -107,7 +114,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
       return ok('添加成功');
     },
   );
-  app.post<{ Body: RoomBody }>(
+  app.post<ApiRoute<'data/room/update', RoomBody>>(
     '/data/room/update',
     { config: { access: access.admin }, schema: { body: roomBody } },
     async (request) => {
@@ -116,7 +123,13 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.delete<{ Params: { fpointNo: string } }>(
+  app.delete<
+    ApiRoute<
+      'data/room/delete/:fpointNo',
+      ApiParams<'data/room/delete/:fpointNo'>,
+      { Params: { fpointNo: string } }
+    >
+  >(
     '/data/room/delete/:fpointNo',
     { config: { access: access.admin }, schema: { params: numberParam('fpointNo') } },
     async (request) => {
@@ -125,7 +138,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.post<{ Body: Record<string, unknown> & { fsiteName: string } }>(
+  app.post<ApiRoute<'data/area/update', Record<string, unknown> & { fsiteName: string }>>(
     '/data/area/update',
     { config: { access: access.admin }, schema: { body: areaBody } },
     async (request) => {
@@ -134,7 +147,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
     },
   );
 
-  app.post<{ Body: PwdModifyParams }>(
+  app.post<ApiRoute<'data/person/pwdModify', PwdModifyParams>>(
     '/data/person/pwdModify',
     { config: { access: access.site }, schema: { body: pwdModifyBody } },
     async (request) => {
@@ -150,7 +163,7 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
 
 /** The device-type names of the edit screen and the barcodes of new devices. */
 export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
-  app.get<{ Querystring: { feuipmentid: number | string } }>(
+  app.get<ApiRoute<'data/area/getFequipmentbarcode', { feuipmentid: number | string }>>(
     '/data/area/getFequipmentbarcode',
     {
       config: { access: access.admin },
@@ -160,7 +173,7 @@ export const dataDeviceRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     async (request) => ok(await nextBarcode(store, Number(request.query.feuipmentid))),
   );
 
-  app.get<{ Querystring: { flag: 1 } }>(
+  app.get<ApiRoute<'data/area/getList', { flag: 1 }>>(
     '/data/area/getList',
     {
       config: { access: access.site },

@@ -10,6 +10,7 @@ import {
 import { access, reachableDevices } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import type { ApiParams, ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { equipmentRecord, listOf, replyOf } from '../http/replies';
 import { listBytes } from '../http/replyBytes';
@@ -30,7 +31,9 @@ import {
 const devicesReply = listBytes<StoredEquipment>(equipmentRecord, '/equipment/equipmentInv/list');
 
 export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, now }) => {
-  app.get<{ Querystring: { fsiteNo?: string; fequipmentbarcode?: string; limit?: number } }>(
+  app.get<
+    ApiRoute<'equipment/equipmentInv/list', { fsiteNo?: string; fequipmentbarcode?: string; limit?: number }>
+  >(
     '/equipment/equipmentInv/list',
     {
       config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
@@ -44,7 +47,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     },
   );
 
-  app.get<{ Querystring: { limit?: number; ftype?: 0 | 1 } }>(
+  app.get<ApiRoute<'equipment/dict/list', { limit?: number; ftype?: 0 | 1 }>>(
     '/equipment/dict/list',
     {
       config: { access: access.site },
@@ -54,7 +57,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     async (request) => ok(limited(await store.catalogue.types(request.query.ftype), request.query.limit)),
   );
 
-  app.get<{ Querystring: { limit?: number; fequipmenttype: number | string } }>(
+  app.get<ApiRoute<'equipment/info/list', { limit?: number; fequipmenttype: number | string }>>(
     '/equipment/info/list',
     {
       config: { access: access.site },
@@ -65,7 +68,7 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
       ok(limited(await modelsOf(store, Number(request.query.fequipmenttype)), request.query.limit)),
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post<ApiRoute<'equipment/equipmentInv/create', CreateBody>>(
     '/equipment/equipmentInv/create',
     {
       config: { access: access.admin },
@@ -79,7 +82,12 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     },
   );
 
-  app.get<{ Querystring: { fequipmentbarcode: string; fpointNo?: string; fequipmenttag: string } }>(
+  app.get<
+    ApiRoute<
+      'equipment/equipmentInv/updateEquipmentInv',
+      { fequipmentbarcode: string; fpointNo?: string; fequipmenttag: string }
+    >
+  >(
     '/equipment/equipmentInv/updateEquipmentInv',
     {
       config: { access: access.admin },
@@ -94,7 +102,13 @@ export const equipmentRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     },
   );
 
-  app.delete<{ Params: { fequipmentbarcode: string } }>(
+  app.delete<
+    ApiRoute<
+      'equipment/equipmentInv/delete/:fequipmentbarcode',
+      ApiParams<'equipment/equipmentInv/delete/:fequipmentbarcode'>,
+      { Params: { fequipmentbarcode: string } }
+    >
+  >(
     '/equipment/equipmentInv/delete/:fequipmentbarcode',
     {
       config: { access: access.admin },

@@ -9,6 +9,7 @@ import { ApiError, texts } from '../errors';
 import { causeText } from '../history/changes';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { numberField } from '../http/schemas';
 import { siteDevice, siteRooms } from '../lookup';
@@ -100,7 +101,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
 ) => {
   const timeZone = config.timezone;
 
-  app.get<{ Querystring: PageParams & { fequipmentbarcode: string } }>(
+  app.get<ApiRoute<'smartPhone/getEqtHistory', PageParams & { fequipmentbarcode: string }>>(
     '/smartPhone/getEqtHistory',
     {
       config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
@@ -126,7 +127,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
     },
   );
 
-  app.get<{ Querystring: PageParams & { fpointNo: string } }>(
+  app.get<ApiRoute<'smartPhone/getRoomHistory', PageParams & { fpointNo: string }>>(
     '/smartPhone/getRoomHistory',
     {
       config: { access: access.rooms({ point: ['query.fpointNo'] }) },
@@ -150,7 +151,7 @@ export const historyRoutes: FastifyPluginAsync<AppDeps> = async (
     },
   );
 
-  app.post<{ Body: { fpointNo: string } }>(
+  app.post<ApiRoute<'smartPhone/switchOffRoom', { fpointNo: string }>>(
     '/smartPhone/switchOffRoom',
     {
       config: { access: access.rooms({ point: ['body.fpointNo'] }) },

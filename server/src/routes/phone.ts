@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { deviceTexts } from '../equipment/registration';
 import { barcodeField, deviceErrorFormatter, macField } from './deviceInput';
@@ -9,7 +10,7 @@ import { siteDevice } from '../lookup';
 
 /** Lookups of the add-device screens: a module by the code printed on it, a device by its barcode. */
 export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
-  app.get<{ Querystring: { fmacno: string } }>(
+  app.get<ApiRoute<'phone/getEquipmentInfoByfmacno', { fmacno: string }>>(
     '/phone/getEquipmentInfoByfmacno',
     {
       config: { access: access.rooms({ module: ['query.fmacno'] }) },
@@ -29,7 +30,7 @@ export const phoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) =
     },
   );
 
-  app.get<{ Querystring: { fequipmentbarcode: string } }>(
+  app.get<ApiRoute<'phone/getEquipmentInfo', { fequipmentbarcode: string }>>(
     '/phone/getEquipmentInfo',
     {
       config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },

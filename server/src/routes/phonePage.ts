@@ -4,6 +4,7 @@ import { wallClock } from '../clock';
 import { DEVICE_TEXTS } from '../devices/bus';
 import { ApiError } from '../errors';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { airSampleRecord, listOf, replyOf } from '../http/replies';
 import { numberField } from '../http/schemas';
@@ -129,7 +130,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
   } as const;
   const roomAccess = { access: access.rooms({ point: ['query.fpointNo'] }) };
 
-  app.get<{ Querystring: { boxId: string } }>(
+  app.get<ApiRoute<'phonePage/getAirDataByBoxId', { boxId: string }>>(
     '/phonePage/getAirDataByBoxId',
     {
       config: { access: access.rooms({ box: ['query.boxId'] }) },
@@ -151,7 +152,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     },
   );
 
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'phonePage/getAirHourDataByBoxId', { fpointNo: string }>>(
     '/phonePage/getAirHourDataByBoxId',
     { config: roomAccess, schema: roomQuery },
     async (request) => {
@@ -166,7 +167,7 @@ export const phonePageRoutes: FastifyPluginAsync<AppDeps> = async (app, { store,
     },
   );
 
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'phonePage/getAirDayDataByBoxId', { fpointNo: string }>>(
     '/phonePage/getAirDayDataByBoxId',
     { config: roomAccess, schema: roomQuery },
     async (request) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { listOf, replyOf, reportRecord } from '../http/replies';
 import { siteNoField } from '../http/schemas';
@@ -9,7 +10,7 @@ import { access, visibleRooms } from '../http/access';
 // The energy report of a site, floor or room: a day beside the day before and the year before.
 
 export const reportRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {
-  app.get<{ Querystring: { date: string; fno: string } }>(
+  app.get<ApiRoute<'report/appmacreport001', { date: string; fno: string }>>(
     '/report/appmacreport001',
     {
       config: { access: access.rooms({ area: ['query.fno'] }) },

@@ -3,6 +3,7 @@ import { ApiError } from '../errors';
 import { operatorOf } from '../http/auth';
 import { access, type RoomNumbers } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { assertSceneOfSite, linkageInput, linkageTexts, type LinkageBody } from '../scenes/input';
 import { linkageBody, linkageErrorFormatter, sceneNoField } from './sceneSchemas';
@@ -17,7 +18,7 @@ const linkageBodyNumbers: RoomNumbers = {
 };
 
 export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
-  app.post<{ Body: LinkageBody }>(
+  app.post<ApiRoute<'scene/scenario/create', LinkageBody>>(
     '/scene/scenario/create',
     {
       config: { access: access.rooms(linkageBodyNumbers) },
@@ -31,7 +32,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
     },
   );
 
-  app.post<{ Body: LinkageBody }>(
+  app.post<ApiRoute<'scene/scenario/update', LinkageBody>>(
     '/scene/scenario/update',
     {
       config: { access: access.rooms({ ...linkageBodyNumbers, linkage: ['body.fsceneno'] }) },
@@ -49,7 +50,7 @@ export const linkageSceneRoutes: FastifyPluginAsync<AppDeps> = async (app, { sto
     },
   );
 
-  app.get<{ Querystring: { fsceneno: number; fscenetype?: string } }>(
+  app.get<ApiRoute<'scene/scenario/delete', { fsceneno: number; fscenetype?: string }>>(
     '/scene/scenario/delete',
     {
       config: { access: access.rooms({ linkage: ['query.fsceneno'] }) },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { actionRecord, listOf, replyOf } from '../http/replies';
 import { textField } from '../http/schemas';
@@ -10,7 +11,7 @@ import { sceneErrorFormatter } from './sceneSchemas';
 // The commands a device model offers a scene, with their pictures, for the scene wizards.
 
 export const sceneActionRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
-  app.get<{ Querystring: { feuipmentid: string; sceneFlag?: string } }>(
+  app.get<ApiRoute<'smartPhone/getActionListByFeuipmentid', { feuipmentid: string; sceneFlag?: string }>>(
     '/smartPhone/getActionListByFeuipmentid',
     {
       config: { access: access.site },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sendOrder } from '../equipment/commands';
 import { access, visibleRooms } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { openEventStream } from '../http/eventStream';
 import { equipmentRecord, listOf, replyOf, sceneRecord, siteInfoRecord, statusRecord } from '../http/replies';
@@ -37,7 +38,7 @@ const boardReplyOf = listBytes<StoredEquipment>(equipmentRecord, '/smartPhone/ge
 const roomAccess = { access: access.rooms({ point: ['query.fpointNo'] }) };
 
 export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, bus, live, history }) => {
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'smartPhone/getEqtInvByFpointNo', { fpointNo: string }>>(
     '/smartPhone/getEqtInvByFpointNo',
     { config: roomAccess, schema: { querystring: roomQuery, response: boardReply } },
     // Answered at once when the lookups are remembered, as they are on a board's every refresh.
@@ -50,7 +51,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       ),
   );
 
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'smartPhone/getEqtInvByFpointNo3', { fpointNo: string }>>(
     '/smartPhone/getEqtInvByFpointNo3',
     { config: roomAccess, schema: { querystring: roomQuery, response: boardReply } },
     (request, reply) =>
@@ -59,7 +60,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       ),
   );
 
-  app.get<{ Querystring: { fequipmentbarcode: string } }>(
+  app.get<ApiRoute<'smartPhone/getEqtStatus', { fequipmentbarcode: string }>>(
     '/smartPhone/getEqtStatus',
     {
       config: { access: access.rooms({ device: ['query.fequipmentbarcode'] }) },
@@ -92,7 +93,9 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
   // Open streams would hold the server's close back until the phones hang up.
   app.addHook('preClose', async () => live.hub.endAll());
 
-  app.get<{ Querystring: Record<string, string | undefined> & { eqtBarcode: string } }>(
+  app.get<
+    ApiRoute<'smartPhone/sendOrderToMQTT', Record<string, string | undefined> & { eqtBarcode: string }>
+  >(
     '/smartPhone/sendOrderToMQTT',
     {
       config: { access: access.rooms({ device: ['query.eqtBarcode'] }) },
@@ -107,7 +110,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     },
   );
 
-  app.get<{ Querystring: { fpointNo: string } }>(
+  app.get<ApiRoute<'smartPhone/getSceneListByFpointNo', { fpointNo: string }>>(
     '/smartPhone/getSceneListByFpointNo',
     { config: roomAccess, schema: { querystring: roomQuery, response: replyOf(listOf(sceneRecord)) } },
     async (request) => {
@@ -117,7 +120,7 @@ export const smartPhoneRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
     },
   );
 
-  app.get<{ Querystring: { fsiteNo?: string } }>(
+  app.get<ApiRoute<'smartPhone/getSchoolInfo2', { fsiteNo?: string }>>(
     '/smartPhone/getSchoolInfo2',
     {
       config: { access: access.site },

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { access } from '../http/access';
 import { operatorOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import type { ApiParams, ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { listOf, replyOf, timetableRecord } from '../http/replies';
 import { siteNoField } from '../http/schemas';
@@ -52,7 +53,7 @@ const timetableErrors = errorFormatter({
 export const timetableRoutes: FastifyPluginAsync<AppDeps> = async (app, { store }) => {
   const timetables = new TimetableService(store);
 
-  app.get<{ Querystring: { fsiteNo?: string } }>(
+  app.get<ApiRoute<'timetable/list', { fsiteNo?: string }>>(
     '/timetable/list',
     {
       config: { access: access.site },
@@ -64,7 +65,7 @@ export const timetableRoutes: FastifyPluginAsync<AppDeps> = async (app, { store 
     async (request) => ok({ list: await timetables.list(request.site) }),
   );
 
-  app.post<{ Body: TimetableRecord }>(
+  app.post<ApiRoute<'timetable/create', TimetableRecord>>(
     '/timetable/create',
     {
       config: { access: access.admin },
@@ -74,7 +75,7 @@ export const timetableRoutes: FastifyPluginAsync<AppDeps> = async (app, { store 
     async (request) => ok(await timetables.create(request.site, request.body, operatorOf(request))),
   );
 
-  app.post<{ Body: TimetableRecord }>(
+  app.post<ApiRoute<'timetable/update', TimetableRecord>>(
     '/timetable/update',
     {
       config: { access: access.admin },
@@ -87,7 +88,13 @@ export const timetableRoutes: FastifyPluginAsync<AppDeps> = async (app, { store 
     async (request) => ok(await timetables.update(request.site, request.body, operatorOf(request))),
   );
 
-  app.delete<{ Params: { ftimetableno: number } }>(
+  app.delete<
+    ApiRoute<
+      'timetable/delete/:ftimetableno',
+      ApiParams<'timetable/delete/:ftimetableno'>,
+      { Params: { ftimetableno: number } }
+    >
+  >(
     '/timetable/delete/:ftimetableno',
     {
       config: { access: access.admin },

@@ -9,6 +9,7 @@ import {
 import { ApiError } from '../errors';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { textField } from '../http/schemas';
 
@@ -17,7 +18,7 @@ import { textField } from '../http/schemas';
 const part = textField(64, 0);
 
 export const udpRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, config }) => {
-  app.get<{ Querystring: Record<string, string | undefined> }>(
+  app.get<ApiRoute<'udp/sendUdpOrder', Record<string, string | undefined>>>(
     '/udp/sendUdpOrder',
     {
       config: { access: access.rooms({ breaker: { ip: 'query.ip', port: 'query.port' } }) },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import { phoneField, textField } from '../http/schemas';
 import type {
@@ -36,7 +37,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
   const byName = limited(member('logUser'));
   const byPhone = limited(member('phone'));
 
-  app.post<{ Body: LoginParams }>(
+  app.post<ApiRoute<'user/login', LoginParams>>(
     '/user/login',
     {
       config: byName,
@@ -52,7 +53,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
       ok(await auth.signInWithPassword(request.body.logUser.trim(), request.body.passWord, request.ip)),
   );
 
-  app.post<{ Body: PhoneLoginParams }>(
+  app.post<ApiRoute<'user/phoneLogin', PhoneLoginParams>>(
     '/user/phoneLogin',
     {
       config: byPhone,
@@ -68,7 +69,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
       ok(await auth.signInWithCode(request.body.phone, request.body.code.trim(), request.ip)),
   );
 
-  app.get<{ Querystring: SendLoginCodeParams }>(
+  app.get<ApiRoute<'user/sendLoginCode', SendLoginCodeParams>>(
     '/user/sendLoginCode',
     {
       config: byPhone,
@@ -86,7 +87,7 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
     },
   );
 
-  app.post<{ Body: ResetPasswordParams }>(
+  app.post<ApiRoute<'user/resetpassword', ResetPasswordParams>>(
     '/user/resetpassword',
     {
       config: byPhone,

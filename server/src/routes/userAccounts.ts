@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { kindOf, SiteAccounts, type Actor } from '../auth/siteAccounts';
 import { access } from '../http/access';
 import type { AppDeps } from '../http/deps';
+import type { ApiRoute } from '../http/api';
 import { ok } from '../http/envelope';
 import {
   accountSchema,
@@ -23,17 +24,19 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
   const accounts = new SiteAccounts(store, auth, live.hub);
 
   // Any account may ask what it is: the me tab offers the administration entries only to administrators.
-  app.get('/user/account/self', { config: { access: access.site } }, async (request) =>
-    ok(await accounts.self(actor(request))),
+  app.get<ApiRoute<'user/account/self'>>(
+    '/user/account/self',
+    { config: { access: access.site } },
+    async (request) => ok(await accounts.self(actor(request))),
   );
 
-  app.get(
+  app.get<ApiRoute<'user/account/list'>>(
     '/user/account/list',
     { config: { access: access.admin }, schema: listAccountsSchema },
     async (request) => ok({ list: await accounts.list(actor(request)) }),
   );
 
-  app.post<{ Body: CreateAccountBody }>(
+  app.post<ApiRoute<'user/account/create', CreateAccountBody>>(
     '/user/account/create',
     { config: { access: access.admin }, schema: createAccountSchema },
     async (request) => {
@@ -49,7 +52,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
     },
   );
 
-  app.post<{ Body: UpdateAccountBody }>(
+  app.post<ApiRoute<'user/account/update', UpdateAccountBody>>(
     '/user/account/update',
     { config: { access: access.admin }, schema: updateAccountSchema },
     async (request) => {
@@ -59,7 +62,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
     },
   );
 
-  app.post<{ Body: DisableAccountBody }>(
+  app.post<ApiRoute<'user/account/disable', DisableAccountBody>>(
     '/user/account/disable',
     { config: { access: access.admin }, schema: disableAccountSchema },
     async (request) => {
@@ -69,7 +72,7 @@ export const userAccountRoutes: FastifyPluginAsync<AppDeps> = async (app, { stor
     },
   );
 
-  app.post<{ Body: AccountBody }>(
+  app.post<ApiRoute<'user/account/resetPassword', AccountBody>>(
     '/user/account/resetPassword',
     { config: { access: access.admin }, schema: accountSchema },
     async (request) => {

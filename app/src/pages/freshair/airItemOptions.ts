@@ -5,7 +5,7 @@ import { airItemPairs } from './linkage';
 
 /** The offered pairs; none when the options can't be had (the API client has said why). */
 export function getAirItemOptions(): Promise<OptionPair[]> {
-  return $http.get<{ list?: unknown } | null>('alarmSet/airAlarm/sTsAiritemOptions').then(
+  return $http.get('alarmSet/airAlarm/sTsAiritemOptions').then(
     (reply) => airItemPairs(reply?.list),
     () => [],
   );

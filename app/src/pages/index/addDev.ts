@@ -2,6 +2,8 @@
 // the two creation bodies. The wizard registers a switch module and the appliance on one of its
 // lines; both records are created on the last step.
 import { asText, sameValue } from '@/utils/values';
+import type { ParamsAt } from '@tavimor/contract';
+import type { Sent } from '@/utils/http';
 
 /** One entry of the equipment dictionary: a module type (step two) or an appliance type (step three). */
 export interface TypeTile {
@@ -161,7 +163,10 @@ export interface SaveContext {
 const CREATED_STATE = 2;
 
 /** The new module's record: its line stays empty, the line belongs to the appliance. */
-export function moduleRecordBody(module: Partial<ModuleHandOver>, at: SaveContext): Record<string, unknown> {
+export function moduleRecordBody(
+  module: Partial<ModuleHandOver>,
+  at: SaveContext,
+): Sent<ParamsAt<'equipment/equipmentInv/create'>> {
   return {
     fequipmentbarcode: module.fequipmentbarcode,
     fmacno: module.fmacno,
@@ -184,7 +189,7 @@ export function applianceRecordBody(
   appliance: Partial<ApplianceHandOver>,
   fequipmenttag: string,
   at: SaveContext,
-): Record<string, unknown> {
+): Sent<ParamsAt<'equipment/equipmentInv/create'>> {
   const devIp = devIpOf(appliance.devIp);
   return {
     fequipmentbarcode: appliance.fequipmentbarcode,

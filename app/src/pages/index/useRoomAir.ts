@@ -5,13 +5,6 @@ import { useLatest } from '@/kit/latest';
 import { $http } from '@/utils/http';
 import { asNumber } from '@/utils/values';
 
-interface AirReply {
-  fmoniterPm25?: unknown;
-  fmoniterPm10?: unknown;
-  fwd?: unknown;
-  fsd?: unknown;
-}
-
 const whole = (value: unknown) => {
   const n = asNumber(value);
   return n === null ? null : Math.round(n);
@@ -33,7 +26,7 @@ export function useRoomAir() {
     const ticket = latest.begin();
     room = fpointNo;
     failed = false;
-    $http.get<AirReply | AirReply[] | null>('air/getAirDataByFpointNo3', { fpointNo }).then(
+    $http.get('air/getAirDataByFpointNo3', { fpointNo }).then(
       ticket((reply) => {
         const reading = (Array.isArray(reply) ? reply[0] : reply) ?? {};
         air.pm25 = whole(reading.fmoniterPm25);

@@ -2,7 +2,7 @@
 // together, so that whatever state a tile shows belongs to the list on screen.
 import { reactive } from 'vue';
 import type { EqtStatusEvent } from '@tavimor/contract/src/devices';
-import type { EquipmentRecord, EquipmentStatus } from '@tavimor/contract/src/site';
+import type { EquipmentRecord } from '@tavimor/contract/src/site';
 import { onUnload, useInFront, useWhileShown } from '@/kit/lifecycle';
 import { useLatest, type Ticket } from '@/kit/latest';
 import { $http } from '@/utils/http';
@@ -57,16 +57,14 @@ export function useRoomDevices() {
   function getStatus(ticket: Ticket): void {
     statusTimer = undefined;
     for (const record of devices.equipmentList) {
-      $http
-        .get<EquipmentStatus>('smartPhone/getEqtStatus', { fequipmentbarcode: record.fequipmentbarcode })
-        .then(
-          ticket((reply) => {
-            if (reply === null || typeof reply !== 'object') return;
-            const state = stateFromStatus(reply, record.feuipmenttype, record.fstate);
-            if (state !== undefined) record.fstate = state;
-          }),
-          () => {},
-        );
+      $http.get('smartPhone/getEqtStatus', { fequipmentbarcode: record.fequipmentbarcode }).then(
+        ticket((reply) => {
+          if (reply === null || typeof reply !== 'object') return;
+          const state = stateFromStatus(reply, record.feuipmenttype, record.fstate);
+          if (state !== undefined) record.fstate = state;
+        }),
+        () => {},
+      );
     }
   }
 

@@ -3,8 +3,13 @@
 // by member rather than spread from a record.
 import type { OptionPair } from '@/components/UniDownSelect.vue';
 import { asText } from '@/utils/values';
+import type { ApiPath, ParamsAt } from '@tavimor/contract';
+import type { Sent } from '@/utils/http';
 
 export type Fields = Record<string, unknown>;
+
+/** What a write sends: the members its endpoint takes. */
+type Body<P extends ApiPath> = Sent<ParamsAt<P>>;
 
 /** Who is signed in, as the settings record has it. */
 export interface Session {
@@ -22,7 +27,7 @@ export interface FloorForm {
   name: string;
 }
 
-export function floorCreateBody(form: FloorForm, session: Session): Fields {
+export function floorCreateBody(form: FloorForm, session: Session): Body<'data/tsLayer/create'> {
   return {
     flayerName: form.name,
     flayerNo: form.fno,
@@ -33,7 +38,12 @@ export function floorCreateBody(form: FloorForm, session: Session): Fields {
   };
 }
 
-export function floorUpdateBody(record: Fields, name: string, session: Session, now = new Date()): Fields {
+export function floorUpdateBody(
+  record: Fields,
+  name: string,
+  session: Session,
+  now = new Date(),
+): Body<'data/tsLayer/update'> {
   return {
     fimage: record.fimage,
     flayerName: name,
@@ -61,7 +71,7 @@ export interface RoomForm {
   flevelNo: unknown;
 }
 
-export function roomCreateBody(form: RoomForm, session: Session, now = new Date()): Fields {
+export function roomCreateBody(form: RoomForm, session: Session, now = new Date()): Body<'data/room/create'> {
   return {
     foperator: session.userId,
     fperson: session.userId,
@@ -86,7 +96,7 @@ export function roomUpdateBody(
   form: RoomForm & { fperson: unknown; fparentNo: unknown },
   session: Session,
   now = new Date(),
-): Fields {
+): Body<'data/room/update'> {
   return {
     foperator: session.userId,
     fperson: form.fperson,
@@ -173,11 +183,12 @@ export const SITE_MEMBERS = [
  * The site record sent back with the typed name. A member the record lacks stays out of the body;
  * one it holds as null goes as null.
  */
-export function siteUpdateBody(site: Fields, fsiteName: string): Fields {
+export function siteUpdateBody(site: Fields, fsiteName: string): Body<'data/area/update'> {
   const body: Fields = {};
   for (const member of SITE_MEMBERS) {
     if (member === 'fsiteName') body.fsiteName = fsiteName;
     else if (Object.prototype.hasOwnProperty.call(site, member)) body[member] = site[member];
   }
-  return body;
+  // Built member by member from the site record's own list, of which the name is one.
+  return body as Body<'data/area/update'>;
 }

@@ -6,7 +6,8 @@ import { emitEvent, useEvent, type RefreshEvent } from '@/kit/events';
 import { onBack, onLoad, onTitleButton } from '@/kit/lifecycle';
 import { useSingleFlight } from '@/kit/useSingleFlight';
 import { useListLoader } from '@/kit/useList';
-import { $http, type Params } from '@/utils/http';
+import type { ParamsAt, SentPath } from '@tavimor/contract';
+import { $http, type Sent } from '@/utils/http';
 import { $sys } from '@/utils/sys';
 import { useServerBack } from '@/utils/serverBack';
 import { $util } from '@/utils/util';
@@ -19,10 +20,13 @@ export function readSession(): Session {
   return { fsiteNo: info?.fsiteNo ?? '', userId: info?.userId ?? '' };
 }
 
+/** The administration lists. */
+type ListPath = 'data/tsLayer/list' | 'data/room/list';
+
 export interface RecordListOptions {
   /** The list request, asked with the site number. */
-  path: string;
-  params: (session: Session) => Params;
+  path: ListPath;
+  params: (session: Session) => Sent<ParamsAt<ListPath>>;
   /** The event after which the list is asked again. */
   hears: RefreshEvent;
   /** Sent, in this order, when the list screen is left backwards. */
@@ -87,7 +91,7 @@ export function useRecordForm(backEvent: RefreshEvent) {
     );
   }
 
-  function remove(path: string): void {
+  function remove(path: SentPath<'DELETE', 'form'>): void {
     $util.showModal(DELETE_QUESTION, () => send(() => $http.delete(path), '删除成功'));
   }
 

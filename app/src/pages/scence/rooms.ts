@@ -6,18 +6,16 @@ import { useLatest } from '@/kit/latest';
 import { $http } from '@/utils/http';
 import { roomOptions } from '@/shared/scene';
 
-type ListReply<T> = { list?: T[] } | null | undefined;
-
 export function fetchGroupPoints(fsiteNo: unknown): Promise<RoomRecord[]> {
   return $http
-    .get<ListReply<RoomRecord>>('data/room/list', { limit: -1, fsiteNo, fpointFlag: 2, fpointState: 2 })
-    .then((reply) => reply?.list ?? []);
+    .get('data/room/list', { limit: -1, fsiteNo, fpointFlag: 2, fpointState: 2 })
+    .then((reply) => [...(reply?.list ?? [])]);
 }
 
 export function fetchRooms(fsiteNo: unknown): Promise<RoomRecord[]> {
   return $http
-    .get<ListReply<RoomRecord>>('data/room/list', { limit: -1, fsiteNo, fpointFlag: 0 })
-    .then((reply) => reply?.list ?? []);
+    .get('data/room/list', { limit: -1, fsiteNo, fpointFlag: 0 })
+    .then((reply) => [...(reply?.list ?? [])]);
 }
 
 export interface RoomLoadSteps {

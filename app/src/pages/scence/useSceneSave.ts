@@ -1,7 +1,7 @@
 // The saving step of the scene wizards: the body of what the wizard gathered, sent for the
 // signed-in user's site, one save at a time; on success the wizard closes 2000 ms after the
 // toast, on failure the failure value follows the API client's toast and the form stays.
-import type { Params } from '@/utils/http';
+import type { SceneSaveBody } from '@tavimor/contract';
 import { onLoad } from '@/kit/lifecycle';
 import { useSingleFlight } from '@/kit/useSingleFlight';
 import { $sys } from '@/utils/sys';
@@ -30,7 +30,7 @@ export function useSceneSave(screensBack: number) {
     userId = info?.userId ?? '';
   });
 
-  function body(item: WizardItem, fields: SaveFields): Params {
+  function body(item: WizardItem, fields: SaveFields): SceneSaveBody {
     return {
       ...saveBody({
         ...fields,
