@@ -1,5 +1,6 @@
 // What the sign-in screen costs a phone, served by the real server: the scripts and styles it loads
-// (bytes on the wire, and gzip of each for a fair comparison), that the chart library is not among
+// (bytes on the wire, and gzip of each for a fair comparison), everything it loads of any type (fonts
+// and pictures too, each response listed), that the chart library is not among
 // them, and the time until the form shows; beside a bare page of Vue and the same Vant controls
 // (fields, checkbox, button, toast, dialog) built here with the same bundler.
 // Run: npm run build && npx tsx bench/login.ts   (Chromium from PATH or CHROMIUM_PATH)
@@ -12,12 +13,17 @@ import { report } from './report';
 async function measure(browser: Browser, url: string, ready: string) {
   const runs: number[] = [];
   let assets: { url: string; wire: number; gzip: number; encoding: string }[] = [];
+  let everything: { url: string; type: string; wire: number }[] = [];
   for (let run = 0; run < 5; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     const page = await context.newPage();
     const loaded: Promise<(typeof assets)[number]>[] = [];
+    const all: Promise<(typeof everything)[number]>[] = [];
     page.on('response', (reply) => {
       const type = reply.request().resourceType();
+      all.push(
+        (async () => ({ url: reply.url(), type, wire: (await reply.request().sizes()).responseBodySize }))(),
+      );
       if (type !== 'script' && type !== 'stylesheet') return;
       loaded.push(
         (async () => ({
@@ -34,11 +40,20 @@ async function measure(browser: Browser, url: string, ready: string) {
     runs.push(performance.now() - start);
     await page.waitForLoadState('networkidle');
     assets = await Promise.all(loaded);
+    everything = await Promise.all(all);
     await context.close();
   }
   runs.sort((a, b) => a - b);
   const sum = (f: (a: (typeof assets)[number]) => number) => assets.reduce((s, a) => s + f(a), 0) / 1024;
-  return { assets, wire: sum((a) => a.wire), gzip: sum((a) => a.gzip), shownMs: runs[2] };
+  const allWire = everything.reduce((total, a) => total + a.wire, 0) / 1024;
+  return {
+    assets,
+    everything,
+    allWire,
+    wire: sum((a) => a.wire),
+    gzip: sum((a) => a.gzip),
+    shownMs: runs[2],
+  };
 }
 
 const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
@@ -55,10 +70,26 @@ const charts = ours.assets.filter((a) => /\/echarts-[^/]*\.js$/.test(new URL(a.u
 const uncompressed = ours.assets.filter((a) => a.encoding === 'none' && a.gzip > 1024);
 console.log(`sign-in screen: ${ours.assets.length} scripts/styles; reference: ${reference.assets.length}`);
 console.log(`chart library loaded: ${charts.length ? 'YES' : 'no'}`);
+for (const [name, side] of [
+  ['ours', ours],
+  ['reference', reference],
+] as const) {
+  const listed = side.everything.map(
+    (a) => `${a.type} ${new URL(a.url).pathname} ${(a.wire / 1024).toFixed(1)} KiB`,
+  );
+  console.log(`${name}, every response:\n  ${listed.join('\n  ')}`);
+}
 console.log(`sent uncompressed: ${uncompressed.length ? uncompressed.map((a) => a.url).join(', ') : 'none'}`);
 const met = report('sign-in screen, phone viewport, local', [
   { measure: 'JS+CSS, gzip', ours: ours.gzip, reference: reference.gzip, unit: 'KiB', goal: { ratio: 1.05 } },
   { measure: 'JS+CSS on the wire', ours: ours.wire, reference: reference.wire, unit: 'KiB' },
+  {
+    measure: 'everything on the wire (all types)',
+    ours: ours.allWire,
+    reference: reference.allWire,
+    unit: 'KiB',
+    goal: { ratio: 1.05 },
+  },
   { measure: 'form shown after (median of 5)', ours: ours.shownMs, reference: reference.shownMs, unit: 'ms' },
 ]);
 if (charts.length || uncompressed.length || !met) process.exitCode = 1;
