@@ -50,9 +50,18 @@ const pictures = [
 
   // Me tab and its administration screens.
   square('me_avatar.svg', 'me_avatar.png', 300),
-  ...['accounts', 'calendar', 'company', 'floor', 'floor_row', 'lab', 'logout', 'password', 'room_row'].map(
-    (name) => square(`me_${name}.svg`, `me_${name}.png`, 96),
-  ),
+  ...[
+    'accounts',
+    'calendar',
+    'company',
+    'floor',
+    'floor_row',
+    'lab',
+    'logout',
+    'password',
+    'room_row',
+    'timetable',
+  ].map((name) => square(`me_${name}.svg`, `me_${name}.png`, 96)),
 
   // Device panels, which name their pictures without the prefix.
   ...['sne1', 'sne2', 'sne3', 'sne4', 'sne5', 'voice', 'voiceBig', 'menu', 'zanting'].map((name) =>

@@ -83,6 +83,11 @@ export interface SceneSaveBody {
   sTsEquipmentList: SceneCommand[];
   /** "1" when a timed scene runs on days off too; last, after the members every server reads. */
   fholiday: WeekdayValue;
+  /** How a timed scene is timed: by the clock (0) or against the bell schedule; after fholiday. */
+  fanchor: number;
+  fperiod: string;
+  fedge: number;
+  foffset: number;
 }
 
 /** One command a device offers, an element of `smartPhone/getActionListByFeuipmentid`. */

@@ -11,6 +11,7 @@ export type RefreshEvent =
   | 'resetList'
   | 'resetLabList'
   | 'resetCalendarList'
+  | 'resetTimetableList'
   | 'resetAccountList';
 
 type Handler = () => void;

@@ -9,6 +9,7 @@ import type {
   SceneSaveBody,
   WeekdayValue,
 } from '@tavimor/contract/src/scene';
+import { periodTimingText, type PeriodTiming } from '@tavimor/contract';
 import { sameValue, type OptionPair } from '@/utils/values';
 
 export type { ActionRecord, SceneCommand, ScenePoint, SceneRecord, SceneSaveBody };
@@ -128,7 +129,24 @@ export interface SceneListItem {
   fclassno: string;
   fexectime: string;
   fexecweek: string;
+  /** "第1节上课前10分钟" for a scene that follows the bell schedule, else "". */
+  fperiodtext: string;
 }
+
+/** How a stored scene is timed against the bell schedule, a scene from before it by the clock. */
+export function storedTiming(record: SceneRecord): PeriodTiming {
+  const anchor = Number(record.fanchor ?? 0);
+  return {
+    fanchor: anchor === 1 || anchor === 2 || anchor === 3 ? anchor : 0,
+    fperiod: record.fperiod ?? '',
+    fedge: Number(record.fedge) === 2 ? 2 : 1,
+    foffset: Number(record.foffset ?? 0) || 0,
+  };
+}
+
+/** The period text of a timed scene that follows the bell schedule; "" for any other. */
+export const periodText = (record: SceneRecord): string =>
+  isTimed(record.fscenetype) ? periodTimingText(storedTiming(record)) : '';
 
 export function sceneListItem(record: SceneRecord): SceneListItem {
   const place = record.atsPoints?.[0];
@@ -140,6 +158,7 @@ export function sceneListItem(record: SceneRecord): SceneListItem {
     fclassno: place?.fpointNo ?? '',
     fexectime: shownTime(record.fexectime),
     fexecweek: weekdayText(record),
+    fperiodtext: periodText(record),
   };
 }
 
@@ -257,15 +276,24 @@ export function tapAction(
 
 // ---- saving ------------------------------------------------------------------------------------
 
-export interface Schedule extends Weekdays {
+export interface Schedule extends Weekdays, PeriodTiming {
   fscenetype: SceneSaveBody['fscenetype'];
   fexectime: string;
   /** "1": runs on the site calendar's days off too. */
   fholiday: SceneSaveBody['fholiday'];
 }
 
+/** By the clock; "第一节上课前10分钟" once the form is switched to the bell schedule. */
+const CLOCK_TIMING: PeriodTiming = { fanchor: 0, fperiod: '', fedge: 1, foffset: 0 };
+
 export function newSchedule(): Schedule {
-  return { fscenetype: SCENE_TIMED, fexectime: DEFAULT_TIME, ...noWeekdays(), fholiday: '0' };
+  return {
+    fscenetype: SCENE_TIMED,
+    fexectime: DEFAULT_TIME,
+    ...noWeekdays(),
+    fholiday: '0',
+    ...CLOCK_TIMING,
+  };
 }
 
 /** What a changed scene's form starts from: a manual scene from a fresh schedule. */
@@ -278,6 +306,7 @@ export function storedSchedule(stored: SceneRecord): Schedule {
     fexectime: shownTime(stored.fexectime) || DEFAULT_TIME,
     ...storedWeekdays(stored),
     fholiday: stored.fholiday ?? '0',
+    ...storedTiming(stored),
   };
 }
 
@@ -318,6 +347,10 @@ export function saveBody(input: SaveInput): SceneSaveBody {
     atsPoints: input.atsPoints,
     sTsEquipmentList: input.sTsEquipmentList,
     fholiday: schedule.fholiday,
+    fanchor: schedule.fanchor,
+    fperiod: schedule.fanchor === 1 ? schedule.fperiod : '',
+    fedge: schedule.fedge,
+    foffset: schedule.foffset,
   };
 }
 

@@ -119,6 +119,7 @@ describe('list items and tiles', () => {
       fclassno: 'R1',
       fexectime: '08:30',
       fexecweek: '周一,周五',
+      fperiodtext: '',
     });
     expect(sceneListItem({ ...record, atsPoints: [] })).toMatchObject({ fclassname: '', fclassno: '' });
   });

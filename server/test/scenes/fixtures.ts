@@ -14,11 +14,11 @@ export function command(barcode: string, type: number, name: string, faction = '
 
 /**
  * The save body with its members in the app's order; `days` are the weekdays ticked (1 Monday).
- * Without `fholiday`, as an app from before the site calendar sends it.
+ * Without `fholiday` and the bell schedule's members, as an app from before them sends it.
  */
 export function saveBody(
   overrides: Partial<SceneSaveBody> & { days?: number[] } = {},
-): Omit<SceneSaveBody, 'fholiday'> & Record<string, unknown> {
+): Omit<SceneSaveBody, 'fholiday' | 'fanchor' | 'fperiod' | 'fedge' | 'foffset'> & Record<string, unknown> {
   const { days = [], ...rest } = overrides;
   const week = (n: number) => (days.includes(n) ? '1' : '0');
   return {

@@ -22,7 +22,7 @@ function newestToast(): string | undefined {
   );
   return toasts.at(-1)?.querySelector('.van-toast__text')?.textContent ?? undefined;
 }
-const ADMIN_ENTRIES = ['客户信息', '楼层信息', '房间信息', '节假日安排', '账号管理'];
+const ADMIN_ENTRIES = ['客户信息', '楼层信息', '房间信息', '节假日安排', '作息时间', '账号管理'];
 
 beforeEach(() => {
   vi.useFakeTimers();

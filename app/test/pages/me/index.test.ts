@@ -29,6 +29,7 @@ describe('me tab', () => {
       '楼层信息',
       '房间信息',
       '节假日安排',
+      '作息时间',
       '账号管理',
       '修改密码',
       '退出登录',
@@ -41,6 +42,7 @@ describe('me tab', () => {
     ['楼层信息', 'pages/me/floor'],
     ['房间信息', 'pages/me/lab'],
     ['节假日安排', 'pages/me/calendar'],
+    ['作息时间', 'pages/me/timetable'],
     ['账号管理', 'pages/me/account'],
     ['修改密码', 'pages/me/password'],
   ])('"%s" opens %s on top', async (entry, path) => {

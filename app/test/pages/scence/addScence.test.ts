@@ -241,6 +241,10 @@ describe('step three', () => {
       atsPoints: item.atsPoints,
       sTsEquipmentList: item.sTsEquipmentList,
       fholiday: '0',
+      fanchor: 0,
+      fperiod: '',
+      fedge: 1,
+      foffset: 0,
     });
     expect(shownToast()).toBe('添加成功');
   });
@@ -267,6 +271,66 @@ describe('step three', () => {
       fexecweek5: '1',
       fexecweek7: '0',
       fscenetype: 3,
+    });
+  });
+
+  const schedules = {
+    list: [
+      {
+        ftimetableno: 1,
+        fname: '平日',
+        fweekdays: [1],
+        periods: [{ fname: '第1节', fstart: '08:00', fend: '08:45' }],
+      },
+      {
+        ftimetableno: 2,
+        fname: '周六',
+        fweekdays: [6],
+        periods: [{ fname: '第1节', fstart: '09:00', fend: '09:45' }],
+      },
+    ],
+  };
+
+  it('"按作息时间" runs the scene before or after a period the site\'s schedules name', async () => {
+    net.reply('timetable/list', ok(schedules));
+    await start();
+    // Nothing is asked of the schedules while the scene runs by the clock.
+    expect(calls(net).filter((c) => c.path === 'timetable/list')).toEqual([]);
+    await radio('按作息时间').trigger('click');
+    await flush();
+    expect(calls(net).filter((c) => c.path === 'timetable/list')).toMatchObject([
+      { data: { fsiteNo: 'S01' } },
+    ]);
+    expect(top().find('.schedule__time').exists()).toBe(false);
+    expect(top().find('.schedule__timing-text').text()).toContain('第一节上课前10分钟');
+    await top().find('.schedule__period').trigger('click');
+    await flush();
+    await pickInPicker(['第1节'], flush, '节次');
+    await radio('下课').trigger('click');
+    await radio('后').trigger('click');
+    await flush();
+    await top().find('.schedule__minutes .van-stepper__plus').trigger('click');
+    await flush();
+    expect(top().find('.schedule__timing-text').text()).toContain('第1节下课后11分钟');
+    await tap('保存');
+    expect(saved()[0].data).toMatchObject({ fanchor: 1, fperiod: '第1节', fedge: 2, foffset: 11 });
+  });
+
+  it('"固定时间" takes the scene back to its clock time', async () => {
+    net.reply('timetable/list', ok(schedules));
+    await start();
+    await radio('按作息时间').trigger('click');
+    await flush();
+    await radio('固定时间').trigger('click');
+    await flush();
+    expect(top().find('.schedule__time-text').text()).toBe('12:00');
+    await tap('保存');
+    expect(saved()[0].data).toMatchObject({
+      fexectime: '12:00',
+      fanchor: 0,
+      fperiod: '',
+      fedge: 1,
+      foffset: 0,
     });
   });
 

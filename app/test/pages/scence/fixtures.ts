@@ -153,4 +153,8 @@ export const SAVE_BODY_MEMBERS = [
   'atsPoints',
   'sTsEquipmentList',
   'fholiday',
+  'fanchor',
+  'fperiod',
+  'fedge',
+  'foffset',
 ];

@@ -307,6 +307,7 @@ describe('rows', () => {
       fclassno: 'G1',
       fexectime: '08:30',
       fexecweek: '周一,周三,周日',
+      fperiodtext: '',
     });
   });
 

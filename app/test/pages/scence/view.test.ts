@@ -110,6 +110,21 @@ describe('scene view', () => {
     expect(cellValue('节假日')).toBe(holiday);
   });
 
+  it('a scene that follows the bell schedule shows its period and the resolved next run', async () => {
+    const anchored = {
+      ...timed,
+      fanchor: 3,
+      fperiod: '',
+      fedge: 2,
+      foffset: 15,
+      fnextexec: '2026-10-08 16:45',
+    };
+    net.reply('APPScene/getAppSceneByfsceneno', ok({ list: [anchored] }));
+    await start();
+    expect(cellValue('执行时间')).toBe('最后一节下课后15分钟');
+    expect(cellValue('下次执行')).toBe('2026-10-08 周四 16:45');
+  });
+
   it('a manual scene shows no next run', async () => {
     net.reply('APPScene/getAppSceneByfsceneno', ok({ list: [{ ...manual, fnextexec: null }] }));
     await start();
