@@ -45,6 +45,7 @@ export const routes: RouteEntry[] = [
   r('pages/scence/view', '查看场景'),
   r('pages/index/index', '设备', { ...tabFlags, adminButton: true }),
   r('pages/index/devScene', '设备操作'),
+  r('pages/index/history', '操作记录'),
   r('pages/freshair/freshair', '新风数据'),
   r('pages/freshair/index', '新风', { pull: true, quit: true, tab: true }),
   r('pages/freshair/airScence', '新风场景', { button: true }),

@@ -161,10 +161,10 @@ export function stateChange(before: ShownState | null, after: ShownState): Chang
     main = after.power === 1 ? { change: 'on', text: '开' } : { change: 'off', text: '关' };
   }
   const words = settingWords(before, after);
-  if (after.percent !== undefined && after.percent !== before.percent) {
-    // A curtain says how far it is open; a device with a switch too names it as a setting.
-    if (after.power === undefined && !main) main = opening(after.percent);
-    else words.push(`开度 ${after.percent}%`);
+  // A curtain says how far it is open, which is what the board shows of it, whatever it says of
+  // its power besides.
+  if (after.percent !== undefined && after.percent !== before.percent && main?.change !== 'locked') {
+    main = opening(after.percent);
   }
   if (!main && words.length === 0) return null;
   const text = [main?.text, ...words].filter(Boolean).join(' ');

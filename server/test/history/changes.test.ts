@@ -18,6 +18,7 @@ describe('what changed, in the words of the board and the panels', () => {
     ['a curtain closed', { percent: 100 }, { percent: 0 }, 'off', '关'],
     ['a curtain half open', { percent: 0 }, { percent: 50 }, 'on', '开 50%'],
     ['a curtain that lost its end stop', { percent: 40 }, { percent: 101 }, 'reset', '复位'],
+    ['a curtain that also tells its power', { power: 1, percent: 45 }, { power: 0, percent: 0 }, 'off', '关'],
     ['locked on site', { power: 1 }, { power: 0, locked: true }, 'locked', '锁定'],
     [
       'set colder and cooler',

@@ -385,6 +385,15 @@ describe('the ways on', () => {
     expect(itemOf().fequipmentname).toBe('大屏电视');
   });
 
+  it('操作记录 opens the device history with the barcode and the name shown', async () => {
+    standard();
+    await open();
+    expect(screen().find('.history .action-caption').text()).toBe('操作记录');
+    await tap('.history');
+    expect(stack().at(-1)).toBe('pages/index/history');
+    expect(itemOf()).toEqual({ fequipmentbarcode: 'TV1', fequipmentname: '大屏电视' });
+  });
+
   it('refreshGetEquipmentItem repeats the lookup while open, and not after', async () => {
     standard();
     await open();
