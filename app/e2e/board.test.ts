@@ -36,10 +36,11 @@ describe('the board tells the truth', () => {
       board()
         .locator('.grid')
         .evaluate((el) => el.getBoundingClientRect().height);
-    // What the screen draws in, less the head (one line of 52 px when wider than high) and the room bar.
+    // What the screen draws in, less the head (one line of 52 px when wider than high, and the
+    // room's line then at the end of the room bar) and the room bar.
     const expected = (width: number, height: number) => {
       const area = height - 46 - 51;
-      return Math.max(area - (width > area ? 52 : 144) - 44, 0);
+      return Math.max(area - (width > area ? 52 : 144 + 36) - 44, 0);
     };
     for (const [width, height] of [
       [844, 390],
@@ -72,7 +73,7 @@ describe('the board tells the truth', () => {
     );
     expect(await values()).toEqual(['--', '--', '--', '--']);
     expect(await bars()).toEqual(['', '']);
-    await phone.page.getByText('化学实验室', { exact: true }).click();
+    await phone.page.locator('.rooms').getByText('化学实验室', { exact: true }).click();
     await phone.page.waitForFunction(() =>
       [...document.querySelectorAll('[data-path="pages/index/index"] .air-value')].every(
         (el) => el.textContent !== '--',

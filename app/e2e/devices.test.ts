@@ -29,8 +29,9 @@ async function toast(text: string): Promise<void> {
 describe('devices on the board, through the real server and the simulated devices', () => {
   it('shows the first floor, its rooms, the first room’s devices and their live states', async () => {
     await phone.page.getByText('一楼').first().waitFor();
+    // In the room bar: the room shown is named again on its own line below it.
     for (const room of ['化学实验室', '会议室', '教室103'])
-      await phone.page.getByText(room, { exact: true }).waitFor();
+      await phone.page.locator('.rooms').getByText(room, { exact: true }).waitFor();
     await phone.page.getByText('今日用电量:').waitFor();
     await waitForPicture('AC101', 'open.png');
     await waitForPicture('PU101', 'close.png');

@@ -1,5 +1,5 @@
 // The history list of a device or a room: which request asks for a page, and how a row reads.
-import type { HistoryPage, HistoryRecord } from '@tavimor/contract';
+import type { HistoryPage, HistoryRecord, RoomOffResult } from '@tavimor/contract';
 
 /** Whose history a screen shows: a device (from its operation screen) or a room (from the board). */
 export type HistoryTarget =
@@ -24,19 +24,29 @@ export function targetOf(item: unknown): HistoryTarget | null {
   return null;
 }
 
+interface PageParams {
+  date?: string;
+  before?: string;
+  limit: number;
+}
+
+export type PageRequest =
+  | { path: 'smartPhone/getRoomHistory'; params: { fpointNo: string } & PageParams }
+  | { path: 'smartPhone/getEqtHistory'; params: { fequipmentbarcode: string } & PageParams };
+
 /** The request of one page: the target, the chosen day (if any), and the cursor of the page before. */
-export function pageRequest(
-  target: HistoryTarget,
-  date: string,
-  before: string | null,
-): { path: string; params: Record<string, string | number> } {
-  const params: Record<string, string | number> = isRoom(target)
-    ? { fpointNo: target.fpointNo }
-    : { fequipmentbarcode: target.fequipmentbarcode };
-  if (date) params.date = date;
-  if (before) params.before = before;
-  params.limit = PAGE_SIZE;
-  return { path: isRoom(target) ? 'smartPhone/getRoomHistory' : 'smartPhone/getEqtHistory', params };
+export function pageRequest(target: HistoryTarget, date: string, before: string | null): PageRequest {
+  const rest = (): PageParams => ({
+    ...(date ? { date } : {}),
+    ...(before ? { before } : {}),
+    limit: PAGE_SIZE,
+  });
+  return isRoom(target)
+    ? { path: 'smartPhone/getRoomHistory', params: { fpointNo: target.fpointNo, ...rest() } }
+    : {
+        path: 'smartPhone/getEqtHistory',
+        params: { fequipmentbarcode: target.fequipmentbarcode, ...rest() },
+      };
 }
 
 /** A reply as a page: a missing list is an empty one, a missing cursor the last page. */
@@ -57,3 +67,13 @@ export function shownTime(ftime: string, dayChosen: boolean): string {
 
 /** "确定关闭[教室201]的全部设备？" */
 export const roomOffQuestion = (roomName: string) => `确定关闭[${roomName}]的全部设备？`;
+
+/** What "全部关闭" answered: its text, and each device not switched off with why, one a line. */
+export function roomOffReport(result: unknown): { text: string; failed: string } {
+  const r = (result ?? {}) as Partial<RoomOffResult>;
+  const failed = Array.isArray(r.failed) ? r.failed : [];
+  return {
+    text: typeof r.text === 'string' ? r.text : '',
+    failed: failed.map((f) => `${f.fequipmentname || f.fequipmentbarcode}：${f.reason}`).join('\n'),
+  };
+}

@@ -4,7 +4,7 @@ import type { RequestOptions, Transport } from '@/kit/request';
 import { currentPage, navigateTo } from '@/kit/navigation';
 import { DatePicker, List } from '@/kit/vant';
 import { SYS_STORAGE_KEY } from '@/utils/sys';
-import { mountApp, recordingTransport } from '../../support';
+import { mountApp, recordingTransport, type RecordedRequest } from '../../support';
 
 type Recorder = ReturnType<typeof recordingTransport>;
 
@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe("a device's 操作记录", () => {
   it('asks for the newest page and shows time, what changed and who, newest first', async () => {
-    net.reply('smartPhone/getEqtHistory', (r) =>
+    net.reply('smartPhone/getEqtHistory', (r: RecordedRequest) =>
       r.data.before ? ok({ list: [], next: null }) : ok({ list: [change(3), change(2)], next: 'f2' }),
     );
     await open({ fequipmentbarcode: 'TV1', fequipmentname: '大屏电视' });
@@ -83,7 +83,7 @@ describe("a device's 操作记录", () => {
   });
 
   it('loads the next page when the list is scrolled to its end, until the last', async () => {
-    net.reply('smartPhone/getEqtHistory', (r) =>
+    net.reply('smartPhone/getEqtHistory', (r: RecordedRequest) =>
       r.data.before === 'f2'
         ? ok({ list: [change(1)], next: null })
         : ok({ list: [change(3), change(2)], next: 'f2' }),
@@ -106,7 +106,7 @@ describe("a device's 操作记录", () => {
   });
 
   it('shows one day picked, with the clock time only, and every day again', async () => {
-    net.reply('smartPhone/getEqtHistory', (r) =>
+    net.reply('smartPhone/getEqtHistory', (r: RecordedRequest) =>
       r.data.date ? ok({ list: [change(1)], next: null }) : ok({ list: [change(3), change(2)], next: null }),
     );
     await open({ fequipmentbarcode: 'TV1', fequipmentname: '大屏电视' });
@@ -137,7 +137,9 @@ describe("a device's 操作记录", () => {
 
   it('drops a page that comes back after another day was picked', async () => {
     const held: (() => void)[] = [];
-    net.reply('smartPhone/getEqtHistory', (r) => ok({ list: [change(r.data.date ? 1 : 3)], next: null }));
+    net.reply('smartPhone/getEqtHistory', (r: RecordedRequest) =>
+      ok({ list: [change(r.data.date ? 1 : 3)], next: null }),
+    );
     const transport: Transport = async (options: RequestOptions) => {
       const answer = net.transport(options);
       if (!String(options.url).includes('date=') && !options.data?.date)

@@ -346,10 +346,12 @@ describe('layout', () => {
     const gridHeight = () => (board().find('.grid').element as HTMLElement).style.height;
     setSystemInfo({ windowWidth: 390, windowHeight: 844 });
     await flush();
-    expect(gridHeight()).toBe('656px');
+    // The head, the room bar and the room's line (its 操作记录 and 全部关闭) stand above it.
+    expect(gridHeight()).toBe('620px');
     setSystemInfo({ windowWidth: 844, windowHeight: 390 });
     await flush();
-    // On its side the head is one line of 52 px: the grid keeps most of the little height.
+    // On its side the head is one line of 52 px and the room's line joins the room bar: the grid
+    // keeps most of the little height.
     expect(gridHeight()).toBe('294px');
     expect(board().find('.head').classes()).toContain('head--compact');
   });
