@@ -9,7 +9,7 @@ import type { ReportRow, RoomAirData, SiteInfoRecord } from './siteAdmin';
 import type { ActionRecord, SceneRecord } from './scene';
 import type { AirItemOption, AirMonitorSummary, AirReadingSample } from './linkage';
 import type { CalendarRecord } from './calendar';
-import type { TimetableRecord } from './timetable';
+import type { LeftOnReply, TimetableRecord } from './timetable';
 import type { HistoryPage, RoomOffResult } from './history';
 
 /**
@@ -620,6 +620,18 @@ export interface Api {
     send: 'query';
     params: { fpointNo: Value; date?: Value; before?: Value; limit?: Value };
     reply: HistoryPage;
+  };
+  'smartPhone/getLeftOn': {
+    method: 'GET';
+    send: 'query';
+    params: { fsiteNo?: Value };
+    reply: LeftOnReply;
+  };
+  'data/room/autoOff': {
+    method: 'POST';
+    send: 'json';
+    params: { fsiteNo?: Value; fpointNo: Value; fautooff: Value };
+    reply: string;
   };
   'smartPhone/switchOffRoom': {
     method: 'POST';

@@ -113,6 +113,24 @@ export function weekdaysText(weekdays: readonly number[]): string {
   return days.map((d) => WEEKDAY_NAMES[d - 1]).join('、');
 }
 
+/** `smartPhone/getLeftOn`: the devices left on after class, by room. */
+export interface LeftOnReply {
+  /** Devices left on, in all the rooms listed. */
+  ftotal: number;
+  /** 1 while the site is outside its periods (the grace after the last one included). */
+  foutside: 0 | 1;
+  /** The grace after the last period, in minutes. */
+  fgrace: number;
+  /** Rooms with a device left on, and the rooms that switch off by themselves. */
+  list: {
+    fpointNo: string;
+    fpointName: string;
+    /** 1: the room switches off by itself once the grace is over ("课后自动关闭"). */
+    fautooff: 0 | 1;
+    devices: { fequipmentbarcode: string; fequipmentname: string; feuipmenttype: number }[];
+  }[];
+}
+
 // A timed scene may follow the bell schedule rather than the clock.
 
 /** 0 the clock time, 1 a named period, 2 the day's first period, 3 the day's last. */

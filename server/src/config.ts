@@ -63,6 +63,8 @@ export interface Config {
   meterDays: number;
   /** Device state changes and their causes are kept this many days. */
   historyDays: number;
+  /** Minutes after the last period before a device that is on counts as left on. */
+  leftOnGraceMinutes: number;
 }
 
 export { ConfigError } from './settings';
@@ -131,6 +133,7 @@ export function loadConfig(
     meterDetailDays: s.TAVIMOR_METER_DETAIL_DAYS,
     meterDays: s.TAVIMOR_METER_DAYS,
     historyDays: s.TAVIMOR_HISTORY_DAYS,
+    leftOnGraceMinutes: s.TAVIMOR_LEFT_ON_GRACE_MINUTES,
   };
 }
 

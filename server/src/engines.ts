@@ -13,6 +13,7 @@ import { buildLive, type Live } from './live';
 import { AirRecorder, MeterRecorder } from './metering/recorder';
 import { ReadingRetention } from './metering/retention';
 import { SceneSender } from './scenes/sender';
+import { AfterClassSwitch } from './scheduler/afterClass';
 import { SceneScheduler } from './scheduler/scheduler';
 import { demoSite } from './simulator/demoSite';
 import { Simulator } from './simulator/simulator';
@@ -106,6 +107,15 @@ export function buildEngines({
       }),
       new SceneScheduler({ store, sender, timeZone: config.timezone, now, log }),
       new HistoryRetention({ store, now, log, days: config.historyDays }),
+      new AfterClassSwitch({
+        store,
+        sender,
+        status: (site, barcode) => bus.status(site, barcode),
+        timeZone: config.timezone,
+        now,
+        graceMinutes: config.leftOnGraceMinutes,
+        log,
+      }),
     ],
   };
 }

@@ -288,6 +288,12 @@ export const SETTINGS = {
     36500,
     'days meter counts are kept at all (the report compares with the same day a year before); not less than `TAVIMOR_METER_DETAIL_DAYS`',
   ),
+  TAVIMOR_LEFT_ON_GRACE_MINUTES: whole(
+    30,
+    0,
+    720,
+    'minutes after the day\'s last period before a device that is on counts as left on (and a room set to "课后自动关闭" switches off)',
+  ),
   TAVIMOR_HISTORY_DAYS: whole(
     180,
     1,

@@ -11,6 +11,7 @@ export type Cause =
   | { kind: 'timed'; name: string }
   | { kind: 'linkage'; name: string; over: boolean }
   | { kind: 'allOff'; by: string }
+  | { kind: 'autoOff' }
   | { kind: 'device' }
   | { kind: 'offline' }
   | { kind: 'online' }
@@ -57,6 +58,8 @@ export function causeText({
       return `联动 ${cause_name ?? ''}${cause_by === 'over' ? '超标' : '达标'}`;
     case 'allOff':
       return `全部关闭 · ${cause_by ?? ''}`;
+    case 'autoOff':
+      return '课后自动关闭';
     case 'device':
       return '设备本机操作';
     case 'offline':

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../http/deps';
+import { afterClassRoutes } from './afterClass';
 import { airRoutes } from './air';
 import { alarmSetRoutes } from './alarmSet';
 import { calendarRoutes } from './calendar';
@@ -40,6 +41,7 @@ export const routeGroups: FastifyPluginAsync<AppDeps>[] = [
   linkageSceneRoutes,
   calendarRoutes,
   timetableRoutes,
+  afterClassRoutes,
   userAccountRoutes,
   versionServerRoutes,
 ];

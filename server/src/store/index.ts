@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { AfterClassRepository } from './afterClass';
 import { AirHistoryRepository } from './airHistory';
 import { CalendarRepository } from './calendar';
 import { CatalogueRepository } from './catalogue';
@@ -46,6 +47,7 @@ export class Store {
   readonly calendar: CalendarRepository;
   readonly deviceSeen: DeviceSeenRepository;
   readonly timetables: TimetableRepository;
+  readonly afterClass: AfterClassRepository;
   readonly history: DeviceHistoryRepository;
 
   constructor(
@@ -71,6 +73,7 @@ export class Store {
     this.calendar = new CalendarRepository(db, now);
     this.deviceSeen = new DeviceSeenRepository(db);
     this.timetables = new TimetableRepository(db, now);
+    this.afterClass = new AfterClassRepository(db, now);
     this.history = new DeviceHistoryRepository(db);
   }
 

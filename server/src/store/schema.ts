@@ -319,6 +319,23 @@ export interface TimetableDaysTable {
   timetable_no: number;
 }
 
+/** A room that switches off by itself once the grace after the day's last period is over. */
+export interface RoomAutoOffTable {
+  site_no: string;
+  point_no: string;
+  foperator: string | null;
+  fupddate: string;
+}
+
+/** The days a room was switched off after class: one row, whichever process did it. */
+export interface AutoOffRunsTable {
+  site_no: string;
+  point_no: string;
+  day: string;
+  runner: string;
+  claimed_at: string;
+}
+
 export interface CalendarDaysTable {
   site_no: string;
   /** The site's local date, "2026-10-01". */
@@ -385,7 +402,7 @@ export interface DeviceHistoryTable {
   change: string;
   /** The change in the board's and the panel's words: "开", "关", "制冷 26℃". */
   change_text: string;
-  /** "app", "scene", "timed", "linkage", "allOff", "device", "offline", "online", "unknown". */
+  /** "app", "scene", "timed", "linkage", "allOff", "autoOff", "device", "offline", "online", "unknown". */
   cause: string;
   /** The scene's name for a scene run or a linkage firing. */
   cause_name: string | null;
@@ -439,6 +456,8 @@ export interface Database {
   timetables: TimetablesTable;
   timetable_periods: TimetablePeriodsTable;
   timetable_days: TimetableDaysTable;
+  room_auto_off: RoomAutoOffTable;
+  auto_off_runs: AutoOffRunsTable;
   device_seen: DeviceSeenTable;
   user_rooms: UserRoomsTable;
   device_history: DeviceHistoryTable;

@@ -105,6 +105,8 @@ const requests: Record<string, (n: Numbers) => Sent> = {
   'GET /smartPhone/getEqtHistory': () => ({ query: { fequipmentbarcode: 'AC101' } }),
   'GET /smartPhone/getRoomHistory': () => ({ query: { fpointNo: 'R101' } }),
   'POST /smartPhone/switchOffRoom': () => ({ body: { fpointNo: 'R101' } }),
+  'GET /smartPhone/getLeftOn': () => ({ query: { fsiteNo: 'S001' } }),
+  'POST /data/room/autoOff': () => ({ body: { fpointNo: 'R101', fautooff: 1 } }),
   'GET /smartPhone/getSchoolInfo2': () => ({ query: { fsiteNo: 'S001' } }),
   'GET /smartPhone/getActionListByFeuipmentid': () => ({ query: { feuipmentid: 'AC1', sceneFlag: '1' } }),
   'GET /equipment/equipmentInv/list': () => ({ query: { fsiteNo: 'S001', fequipmentbarcode: 'AC101' } }),
@@ -298,6 +300,7 @@ const TABLES: (keyof Database)[] = [
   'timetables',
   'timetable_periods',
   'timetable_days',
+  'room_auto_off',
 ];
 
 /** Every row of the tables a request could change, in an order that doesn't depend on the backend. */

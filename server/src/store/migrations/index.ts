@@ -13,6 +13,7 @@ import { commandConfirmations } from './0010-command-confirmations';
 import { roomAccounts } from './0011-room-accounts';
 import { timetables } from './0012-timetables';
 import { deviceHistory } from './0013-device-history';
+import { afterClass } from './0014-after-class';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0011_room_accounts': roomAccounts,
   '0012_timetables': timetables,
   '0013_device_history': deviceHistory,
+  '0014_after_class': afterClass,
 };
 
 export const migrationProvider: MigrationProvider = {
