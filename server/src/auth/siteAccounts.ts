@@ -1,5 +1,6 @@
 // A site's accounts as its administrators keep them from the phone: each rule of the account
 // endpoints, so that their handlers only hand on what the request says.
+import type { AccountRecord } from '@tavimor/contract';
 import { ApiError, texts } from '../errors';
 import type { Store } from '../store';
 import type { AccountKind, User } from '../store/users';
@@ -11,16 +12,6 @@ export const accountTexts = {
   taken: '该账号或手机号已被使用',
   self: '不能停用自己的账号或取消自己的管理员身份',
 } as const;
-
-/** An account on the wire: `fkind` 1 administrator / 2 room account, `fdisabled` 0/1. */
-export interface AccountRecord {
-  fuserid: string;
-  username: string;
-  fphone: string;
-  fkind: 1 | 2;
-  fdisabled: 0 | 1;
-  frooms: string[];
-}
 
 /** Who asks, of which site. */
 export interface Actor {

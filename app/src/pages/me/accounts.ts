@@ -1,17 +1,9 @@
 // The account screens' rules: what a row says, the rooms a room account may be given, the bodies.
 import type { OptionPair } from '@/components/UniDownSelect.vue';
+import type { AccountRecord } from '@tavimor/contract';
 import { asText } from '@/utils/values';
 
-/** One element of `user/account/list`. */
-export interface AccountRecord {
-  fuserid: string;
-  username: string;
-  fphone: string;
-  /** 1 an administrator, 2 a room account. */
-  fkind: 1 | 2;
-  fdisabled: 0 | 1;
-  frooms: string[];
-}
+export type { AccountRecord };
 
 export const ADMIN = 1;
 export const ROOM_ACCOUNT = 2;
