@@ -113,7 +113,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     cleanups.push(() => api.close());
     await api.listen({ host: config.host, port: config.port });
 
-    const version = await buildVersionApp(config, { logger: log, https });
+    const version = await buildVersionApp(config, { logger: log, https }, store);
     cleanups.push(() => version.close());
     await version.listen({ host: config.host, port: config.versionPort });
     for (const chore of chores) await start(chore);

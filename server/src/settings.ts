@@ -148,7 +148,7 @@ export const SETTINGS = {
   },
   TAVIMOR_DATA_DIR: text(
     './data',
-    "SQLite file `tavimor.sqlite`, `releases.json` and `releases/`, `tls/`, `sms-outbox.log`, and `secret.key`, the server's own key (made at the first start; processes sharing one database need the same file). At every start the folder and `tls/` are set to owner-only (0700) and the keys, the outbox and the database with its WAL to 0600; a start that can't do so stops with a message naming the file and why",
+    "SQLite file `tavimor.sqlite`, `releases.json` and `releases/` (releases published before the store kept them, and this process's copies of the store's packages), `tls/`, `sms-outbox.log`, and `secret.key`, the server's own key (made at the first start; processes sharing one database need the same file). At every start the folder and `tls/` are set to owner-only (0700) and the keys, the outbox and the database with its WAL to 0600; a start that can't do so stops with a message naming the file and why",
   ),
   TAVIMOR_TLS_CERT: text(
     null,

@@ -51,7 +51,7 @@ const commands = new Map(commandGroups.flat().map((command) => [command.name, co
 
 const HEAD = 'Usage: npm run admin -w server -- <command> [options]';
 const FOOT = `The store is the one the server uses (DATABASE_URL, or SQLite in TAVIMOR_DATA_DIR);
-releases are kept in TAVIMOR_DATA_DIR.`;
+releases are kept in it too.`;
 
 const indented = (usage: string) => `  ${usage.replaceAll('\n', '\n  ')}`;
 

@@ -14,6 +14,7 @@ import { LinkageFiringRepository } from './linkageFirings';
 import { LoginFailureRepository } from './loginFailures';
 import { PointRepository } from './points';
 import { ReadingRepository } from './readings';
+import { ReleaseRepository } from './releases';
 import { SceneRunRepository } from './sceneRuns';
 import { SceneRepository } from './scenes';
 import type { Database } from './schema';
@@ -24,6 +25,7 @@ import { TimetableRepository } from './timetables';
 import { UserRepository } from './users';
 
 export type { Database } from './schema';
+export type { StoredRelease } from './releases';
 export { openDatabase, migrateToLatest, type OpenDatabase, type DialectName } from './db';
 
 /** The repositories over one connection or one transaction. */
@@ -49,6 +51,7 @@ export class Store {
   readonly timetables: TimetableRepository;
   readonly afterClass: AfterClassRepository;
   readonly history: DeviceHistoryRepository;
+  readonly releases: ReleaseRepository;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -75,6 +78,7 @@ export class Store {
     this.timetables = new TimetableRepository(db, now);
     this.afterClass = new AfterClassRepository(db, now);
     this.history = new DeviceHistoryRepository(db);
+    this.releases = new ReleaseRepository(db);
   }
 
   /** Runs `work` in one transaction; nested calls join the outer one. */

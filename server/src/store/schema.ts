@@ -462,4 +462,27 @@ export interface Database {
   user_rooms: UserRoomsTable;
   device_history: DeviceHistoryTable;
   device_history_heads: DeviceHistoryHeadsTable;
+  releases: ReleasesTable;
+  release_parts: ReleasePartsTable;
+}
+
+export interface ReleasesTable {
+  seq: number;
+  app_no: string;
+  verson: string;
+  update_info: string;
+  android_link: string | null;
+  ios_link: string | null;
+  /** The package's name under the version server's `releases/` path; its bytes are in release_parts. */
+  android_file: string | null;
+  android_size: number | null;
+  android_sha256: string | null;
+  /** ISO 8601. */
+  published: string;
+}
+
+export interface ReleasePartsTable {
+  file: string;
+  part: number;
+  bytes: Buffer;
 }

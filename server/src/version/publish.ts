@@ -1,21 +1,10 @@
-// Publishing a release: the package is copied into the data dir's release folder (its SHA-256 and
-// size taken on the way) and the release is added to releases.json. Both are written to a temporary
-// name and renamed, so the version server never reads half a file.
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import {
-  compareVersions,
-  newestEntry,
-  readReleaseList,
-  readReleases,
-  RELEASE_DIR,
-  RELEASE_LIST,
-  type Release,
-} from './releases';
+// Publishing a release: the release and its package go into the store in one transaction, so every
+// server process on the store answers and serves it from the next request on, and none sees half.
+import { createReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import { RELEASE_PART_BYTES } from '../store/releases';
+import type { Store } from '../store';
+import { compareVersions, newestEntry, siteReleases, type Release } from './releases';
 import { versionProblem } from '@tavimor/contract/src/appVersion';
 
 export class PublishError extends Error {}
@@ -79,61 +68,35 @@ async function checkPackage(path: string): Promise<void> {
   }
 }
 
-const temporary = (path: string) => `${path}.${randomBytes(6).toString('hex')}.tmp`;
-
-/** Copies the package under its release name and gives its size and SHA-256. */
-async function copyPackage(from: string, to: string): Promise<{ size: number; sha256: string }> {
-  const hash = createHash('sha256');
-  let size = 0;
-  const tally = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  const partial = temporary(to);
-  try {
-    await pipeline(createReadStream(from), tally, createWriteStream(partial, { flags: 'wx' }));
-    await rename(partial, to);
-  } catch (err) {
-    await rm(partial, { force: true });
-    throw err;
-  }
-  return { size, sha256: hash.digest('hex') };
-}
-
-/** Publishes a release; the version server answers it from the next request on. */
-export async function publishRelease(dataDir: string, release: NewRelease, now: Date): Promise<Release> {
+/** Publishes a release; every version server on the store answers it from the next request on. */
+export async function publishRelease(
+  store: Store,
+  dataDir: string,
+  release: NewRelease,
+  now: Date,
+): Promise<Release> {
   check(release);
   if (release.apkPath) await checkPackage(release.apkPath);
+  const { apkPath } = release;
 
-  const { releases } = await readReleases(dataDir);
-  // Entries the server can't read are kept as they stand: somebody wrote them by hand.
-  const entries = await readReleaseList(dataDir);
-  const newest = newestEntry(releases, release.appNo);
-  if (newest && compareVersions(release.verson, newest.verson) <= 0) {
-    throw new PublishError(`version ${release.verson} is not newer than the published ${newest.verson}`);
-  }
-
-  const entry: Release = {
-    appNo: release.appNo,
-    verson: release.verson,
-    updateInfo: release.updateInfo,
-    published: now.toISOString(),
-  };
-  if (release.apkPath) {
-    const folder = join(dataDir, RELEASE_DIR);
-    await mkdir(folder, { recursive: true });
-    const name = `tavimor-${release.appNo}-${release.verson}.apk`;
-    const { size, sha256 } = await copyPackage(release.apkPath, join(folder, name));
-    Object.assign(entry, { androidFile: name, androidSize: size, androidSha256: sha256 });
-  }
-  if (release.iosLink) entry.iosLink = release.iosLink;
-
-  const list = join(dataDir, RELEASE_LIST);
-  const partial = temporary(list);
-  await writeFile(partial, `${JSON.stringify([...entries, entry], null, 2)}\n`, { flag: 'wx' });
-  await rename(partial, list);
-  return entry;
+  return store.transaction(async (tx) => {
+    // Releases a data folder's releases.json still holds count too: a site's order is one.
+    const { releases } = await siteReleases(tx, dataDir);
+    const newest = newestEntry(releases, release.appNo);
+    if (newest && compareVersions(release.verson, newest.verson) <= 0) {
+      throw new PublishError(`version ${release.verson} is not newer than the published ${newest.verson}`);
+    }
+    const entry: Release = {
+      appNo: release.appNo,
+      verson: release.verson,
+      updateInfo: release.updateInfo,
+      published: now.toISOString(),
+    };
+    if (apkPath) entry.androidFile = `tavimor-${release.appNo}-${release.verson}.apk`;
+    if (release.iosLink) entry.iosLink = release.iosLink;
+    const parts = apkPath
+      ? (createReadStream(apkPath, { highWaterMark: RELEASE_PART_BYTES }) as AsyncIterable<Buffer>)
+      : [];
+    return tx.releases.add(entry, parts);
+  });
 }

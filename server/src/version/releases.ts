@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppRelease, AppVersionInfo } from '@tavimor/contract';
+import type { Store } from '../store';
 
 /** An entry of `releases.json`. A package the version server serves itself is named by its file. */
 export interface Release extends AppRelease {
@@ -75,6 +76,19 @@ export async function readReleases(dataDir: string): Promise<{ releases: Release
   const entries = await readReleaseList(dataDir);
   const releases = entries.filter(isRelease);
   return { releases, skipped: entries.length - releases.length };
+}
+
+/**
+ * The site's releases: those a data folder's releases.json holds from before releases were kept in
+ * the store, then the store's, in publishing order.
+ */
+export async function siteReleases(
+  store: Store | undefined,
+  dataDir: string,
+): Promise<{ releases: Release[]; skipped: number }> {
+  const fromFile = await readReleases(dataDir);
+  if (!store) return fromFile;
+  return { releases: [...fromFile.releases, ...(await store.releases.all())], skipped: fromFile.skipped };
 }
 
 /** The newest release of `appNo`; of equal versions the one listed last. */

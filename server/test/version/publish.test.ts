@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, UsageError } from '../../src/admin/cli';
-import type { Store } from '../../src/store';
+import { systemClock } from '../../src/clock';
+import { Store, type OpenDatabase } from '../../src/store';
 import { machineNames } from '../../src/tls';
 import { buildVersionApp } from '../../src/version/server';
-import { tempDir, testConfig } from '../support';
+import { backends, openTestDatabase, tempDir, testConfig } from '../support';
 
 // A stand-in package: a zip's leading bytes, then enough content to make ranges worth asking.
 const apk = Buffer.concat([
@@ -16,29 +17,41 @@ const apk = Buffer.concat([
 ]);
 const sha256 = createHash('sha256').update(apk).digest('hex');
 
-describe('publishing a release and serving its package', () => {
+describe.each(backends)('publishing a release and serving its package on $name', ({ name }) => {
   const dir = tempDir();
+  // The command publishes on one machine; the version server answering is another process on the
+  // same store with a data folder of its own, as on a site that runs several.
   const config = testConfig({ TAVIMOR_DATA_DIR: join(dir.path, 'data') });
-  // The publish command keeps releases in the data dir only; it never reaches the store.
-  const store = {} as Store;
+  const served = testConfig({ TAVIMOR_DATA_DIR: join(dir.path, 'served') });
+  let database: OpenDatabase;
+  let store: Store;
   const publish = (...args: string[]) =>
     runCommand(store, config, ['publish-release', ...args], { INIT_CWD: dir.path });
   let app: FastifyInstance;
   const ask = (host = 'localhost:8080') =>
     app.inject({ url: '/smartPhone/getAppVersionInfo?appNo=05', headers: { host } });
+  const kept = async () => ({
+    releases: await store.releases.all(),
+    parts: await store.db.selectFrom('release_parts').select(['file', 'part']).execute(),
+  });
 
   beforeAll(async () => {
+    database = await openTestDatabase(name);
+    store = new Store(database.db, systemClock);
     writeFileSync(join(dir.path, 'app-release.apk'), apk);
     writeFileSync(join(dir.path, 'notes.txt'), 'not a package');
-    app = await buildVersionApp(config);
+    app = await buildVersionApp(served, {}, store);
   });
   afterAll(async () => {
     await app.close();
+    await database.close();
     dir.remove();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     if (existsSync(join(config.dataDir, 'releases.json')))
       writeFileSync(join(config.dataDir, 'releases.json'), '[]');
+    await store.db.deleteFrom('release_parts').execute();
+    await store.db.deleteFrom('releases').execute();
   });
 
   it('publishes with one command; the version server answers it with a link to its own copy', async () => {
@@ -121,7 +134,7 @@ describe('publishing a release and serving its package', () => {
         TAVIMOR_DATA_DIR: config.dataDir,
         TAVIMOR_PUBLIC_URL: 'https://update.school.example:8443',
       });
-      const publicApp = await buildVersionApp(config2);
+      const publicApp = await buildVersionApp(config2, {}, store);
       try {
         const reply = await publicApp.inject({
           url: '/smartPhone/getAppVersionInfo?appNo=05',
@@ -202,9 +215,11 @@ describe('publishing a release and serving its package', () => {
     const files = () =>
       existsSync(join(config.dataDir, 'releases')) ? readdirSync(join(config.dataDir, 'releases')) : [];
     const filesBefore = files();
+    const keptBefore = await kept();
     const refused = publish(...args);
     await expect(refused).rejects.toBeInstanceOf(UsageError);
     await expect(refused).rejects.toThrow(message);
+    expect(await kept()).toEqual(keptBefore);
     expect(
       existsSync(join(config.dataDir, 'releases.json'))
         ? readFileSync(join(config.dataDir, 'releases.json'), 'utf8')
@@ -225,10 +240,46 @@ describe('publishing a release and serving its package', () => {
     }
     await publish('--version', '2.0.10', '--apk', 'app-release.apk');
     const list = JSON.parse(readFileSync(join(config.dataDir, 'releases.json'), 'utf8'));
-    expect(list.slice(0, 2)).toEqual([{ appNo: '05', verson: '2.0.1' }, { note: 'written by hand' }]);
-    expect(list[2]).toMatchObject({ appNo: '05', verson: '2.0.10', androidSha256: sha256 });
+    expect(list).toEqual([{ appNo: '05', verson: '2.0.1' }, { note: 'written by hand' }]);
+    expect((await kept()).releases).toEqual([
+      expect.objectContaining({ appNo: '05', verson: '2.0.10', androidSha256: sha256 }),
+    ]);
     // Another app number has its own order.
     await publish('--version', '1.0', '--apk', 'app-release.apk', '--app', '06');
+  });
+
+  it("serves a release a data folder's files hold from before, beside the store's", async () => {
+    mkdirSync(join(served.dataDir, 'releases'), { recursive: true });
+    writeFileSync(join(served.dataDir, 'releases', 'tavimor-05-0.9.apk'), apk);
+    const old = { appNo: '05', verson: '0.9', updateInfo: '旧版', androidFile: 'tavimor-05-0.9.apk' };
+    writeFileSync(join(served.dataDir, 'releases.json'), JSON.stringify([old]));
+    try {
+      expect((await ask()).json().data).toMatchObject({
+        verson: '0.9',
+        androidLink: 'http://localhost:8080/releases/tavimor-05-0.9.apk',
+      });
+      await publish('--version', '0.9.1', '--notes', '', '--apk', 'app-release.apk');
+      expect((await ask()).json().data.verson).toBe('0.9.1');
+      const file = await app.inject({ url: '/releases/tavimor-05-0.9.apk' });
+      expect(file.rawPayload.equals(apk)).toBe(true);
+    } finally {
+      writeFileSync(join(served.dataDir, 'releases.json'), '[]');
+    }
+  });
+
+  it('keeps a package of several parts whole and in order', async () => {
+    const big = Buffer.concat([apk, Buffer.alloc(2.5 * 1024 * 1024, 7), apk]);
+    writeFileSync(join(dir.path, 'big.apk'), big);
+    await publish('--version', '8.0', '--notes', '', '--apk', 'big.apk');
+    expect((await kept()).parts).toHaveLength(3);
+    const url = '/releases/tavimor-05-8.0.apk';
+    const file = await app.inject({ url });
+    expect(createHash('sha256').update(file.rawPayload).digest('hex')).toBe(
+      createHash('sha256').update(big).digest('hex'),
+    );
+    expect((await ask()).json().data.androidSize).toBe(big.length);
+    const tail = await app.inject({ url, headers: { range: `bytes=${big.length - apk.length}-` } });
+    expect(tail.rawPayload.equals(apk)).toBe(true);
   });
 
   it.each([

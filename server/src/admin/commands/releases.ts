@@ -5,7 +5,7 @@ import { text, typedPath, UsageError, type Command } from '../command';
 export const publishReleaseCommand: Command = {
   name: 'publish-release',
   usage: `publish-release [--version <1.3.0>] --notes <text> [--apk <file>] [--ios-link <url>] [--app <appNo>]
-            the version server answers it at once and serves the package with its
+            every version server on the store answers it at once and serves the package with its
             size and SHA-256; --version defaults to app/package.json's, --app to 05`,
   options: {
     version: { type: 'string' },
@@ -14,12 +14,13 @@ export const publishReleaseCommand: Command = {
     'ios-link': { type: 'string' },
     app: { type: 'string' },
   },
-  async run(values, { config, env }) {
+  async run(values, { store, config, env }) {
     const verson = text(values, 'version') ?? (await appPackageVersion());
     if (!verson) throw new UsageError('--version is required (app/package.json names none)');
     const apk = text(values, 'apk');
     try {
       const release = await publishRelease(
+        store,
         config.dataDir,
         {
           appNo: text(values, 'app') ?? '05',

@@ -14,10 +14,11 @@ import { roomAccounts } from './0011-room-accounts';
 import { timetables } from './0012-timetables';
 import { deviceHistory } from './0013-device-history';
 import { afterClass } from './0014-after-class';
+import { releases } from './0015-releases';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
-// serves both.
+// serves both; a release package's bytes are the one exception (bytea or blob, by dialect).
 // One file per migration, named after its key here. The keys are what a store records as done:
 // append new entries; never rename or edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0012_timetables': timetables,
   '0013_device_history': deviceHistory,
   '0014_after_class': afterClass,
+  '0015_releases': releases,
 };
 
 export const migrationProvider: MigrationProvider = {
