@@ -28,10 +28,11 @@ describe.skipIf(!url)('the PostgreSQL test databases', () => {
         .selectNoFrom((eb) => eb.fn<string>('current_schema').as('s'))
         .executeTakeFirstOrThrow()
     ).s;
-    // Gone behind its back: the drop in close() fails.
+    // Gone behind its back: the drop in close() fails. Dropped under the lock like any other
+    // drop, so that no other test file's migration meets the schema half gone.
     const other = new pg.Client({ connectionString: url });
     await other.connect();
-    await other.query(`drop schema ${schema} cascade`);
+    await other.query(`select pg_advisory_xact_lock(${SCHEMA_LOCK}); drop schema ${schema} cascade`);
     await other.end();
     await expect(database.close()).rejects.toThrow(schema);
     await vi.waitFor(async () => expect(await exclusiveHolders()).toBe(0), { timeout: 3000 });
