@@ -26,6 +26,12 @@ const env = {
 await (await ours({ dataDir, env })).stop();
 const server = await ours({ dataDir, env });
 const pid = server.child.pid!;
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.once(event, (err) => {
+    console.error(err);
+    void server.stop().then(() => process.exit(1));
+  });
+}
 const base = `http://127.0.0.1:${server.port}`;
 const signIn = async () => {
   for (;;) {
@@ -34,8 +40,8 @@ const signIn = async () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `logUser=13800000000&passWord=${DEMO_PASSWORD}`,
     });
-    // A full hashing queue says so: that sign-in is tried again, as a phone would.
-    if (reply.status === 503) {
+    // A full hashing queue (or the sign-in throttle) says so: that sign-in is tried again, as a phone would.
+    if (reply.status === 503 || reply.status === 429) {
       await pause(50);
       continue;
     }
