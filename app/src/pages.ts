@@ -25,6 +25,7 @@ export const routes: RouteEntry[] = [
   r('pages/index/addDevStempTwoType', '添加设备', { admin: true }),
   r('pages/index/addDevStempThree', '添加设备', { admin: true }),
   r('pages/index/editDev', '编辑设备', { admin: true }),
+  r('pages/index/leftOn', '课后仍开启'),
   r('pages/devPanel/airpanel', '设备面板'),
   r('pages/devPanel/purifierpanle', '设备面板'),
   r('pages/devPanel/tvpanel', '设备面板'),

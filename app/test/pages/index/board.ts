@@ -75,6 +75,7 @@ export function site(overrides: { rooms?: Record<string, unknown[]>; floorList?:
   );
   net.reply('report/appmacreport001', ok({ list: [{ fusenum1: 12.345 }] }));
   net.reply('smartPhone/sendOrderToMQTT', ok('成功'));
+  net.reply('smartPhone/getLeftOn', ok({ ftotal: 0, foutside: 0, fgrace: 30, list: [] }));
 }
 
 // Holds the replies of one path until released, so that a later request can overtake them.

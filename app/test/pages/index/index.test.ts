@@ -39,12 +39,13 @@ import {
 boardHooks();
 
 describe('loading the board', () => {
-  it('asks for energy, floors, the first floor’s rooms, then the first room’s devices and air', async () => {
+  it('asks for energy, floors, what is left on after class, the first floor’s rooms, then the first room’s devices and air', async () => {
     site();
     await open();
     expect(net.calls.map((c) => [c.method, c.path, Object.keys(c.data), c.data])).toEqual([
       ['GET', 'report/appmacreport001', ['date', 'fno'], { date: '2024-03-05', fno: 'S01' }],
       ['GET', 'data/tsLayer/list', ['limit', 'fsiteNo'], { limit: -1, fsiteNo: 'S01' }],
+      ['GET', 'smartPhone/getLeftOn', ['fsiteNo'], { fsiteNo: 'S01' }],
       [
         'GET',
         'data/room/list',
