@@ -250,7 +250,7 @@ describe('switching', () => {
 });
 
 describe('refresh events, pull-down and the way on', () => {
-  it('refreshGetequipmentList reloads the chosen room’s devices', async () => {
+  it('refreshGetequipmentList reloads the chosen room’s devices and what is left on', async () => {
     site();
     await open();
     await tapRoom(1);
@@ -259,6 +259,7 @@ describe('refresh events, pull-down and the way on', () => {
     await flush();
     expect(net.calls.map((c) => [c.path, c.data])).toEqual([
       ['smartPhone/getEqtInvByFpointNo', { fpointNo: 'R102' }],
+      ['smartPhone/getLeftOn', { fsiteNo: 'S01' }],
     ]);
   });
 

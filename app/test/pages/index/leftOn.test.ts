@@ -68,19 +68,27 @@ describe('left on after class', () => {
     expect(board().find('.left-on-line').text()).toBe('课后仍开启：3台');
   });
 
-  it('"全部关闭" asks, switches the room off and reads the list again', async () => {
+  it('"全部关闭" asks, switches the room off and reads the list and the board\'s line again', async () => {
     net.reply('smartPhone/switchOffRoom', ok({ text: '已关闭2台', closed: 2, failed: [] }));
     await openList();
     await list().find('.left-on-room__off').trigger('click');
     await flush();
     expect(shownModal()).toEqual({ title: '提示', message: '确定关闭[化学实验室]的全部设备？' });
+    net.reply('smartPhone/getLeftOn', ok({ ...leftOn, ftotal: 1, list: [leftOn.list[1]] }));
     await answerModal(true);
     await flush();
     expect(callsTo('smartPhone/switchOffRoom').map((c) => [c.method, c.data])).toEqual([
       ['POST', { fpointNo: 'R101' }],
     ]);
     expect(shownToast()).toBe('已关闭2台');
-    expect(callsTo('smartPhone/getLeftOn')).toHaveLength(3);
+    // The board's first load, the list's, and after the switch-off the list's and the board's.
+    expect(callsTo('smartPhone/getLeftOn')).toHaveLength(4);
+    expect(
+      list()
+        .findAll('.left-on-room__name')
+        .map((n) => n.text()),
+    ).toEqual(['会议室']);
+    expect(board().find('.left-on-line').text()).toBe('课后仍开启：1台');
   });
 
   it('lets an administrator set a room to "课后自动关闭"', async () => {
