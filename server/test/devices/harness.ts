@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import mqtt, { type MqttClient } from 'mqtt';
 import { anonymousAccess } from '../../src/devices/access';
 import { EmbeddedBroker } from '../../src/devices/broker';
@@ -36,6 +40,44 @@ export async function startTestBroker(): Promise<TestBroker> {
       await broker.start();
     },
   };
+}
+
+const DEMO_TOPICS_LOCK = join(tmpdir(), 'tavimor-demo-topics.lock');
+
+function holderAlive(): boolean {
+  const pid = Number(readFileSync(DEMO_TOPICS_LOCK, 'utf8'));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The broker for a file that runs the demo site's simulated devices. On an external broker every
+ * such file shares the demo site's topics, so two at once would answer each other's commands: they
+ * take turns, each holding the turn until its broker is stopped. A turn left by a dead worker is
+ * taken over.
+ */
+export async function startDemoBroker(): Promise<TestBroker> {
+  const broker = await startTestBroker();
+  if (!broker.external) return broker;
+  for (;;) {
+    try {
+      writeFileSync(DEMO_TOPICS_LOCK, String(process.pid), { flag: 'wx' });
+      break;
+    } catch {
+      try {
+        if (!holderAlive()) rmSync(DEMO_TOPICS_LOCK, { force: true });
+      } catch {
+        // Released between our attempt and the look at its holder: try again.
+      }
+      await sleep(100);
+    }
+  }
+  return { ...broker, stop: async () => rmSync(DEMO_TOPICS_LOCK, { force: true }) };
 }
 
 /** A site number of its own per test file, so retained messages of other runs never meet ours. */

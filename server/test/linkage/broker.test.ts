@@ -7,7 +7,7 @@ import { SceneSender } from '../../src/scenes/sender';
 import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
 import { Store } from '../../src/store';
-import { clearRetained, rawClient, startTestBroker, type TestBroker } from '../devices/harness';
+import { clearRetained, rawClient, startDemoBroker, type TestBroker } from '../devices/harness';
 import { bootDemo, dataOf } from '../routes/fixtures';
 import { DEMO } from '../support';
 import { air, createBody } from './fixtures';
@@ -22,8 +22,9 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
   let d: Awaited<ReturnType<typeof bootDemo>>;
   const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
+  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startTestBroker();
+    broker = await startDemoBroker();
     bus = new DeviceBus({ url: broker.url });
     // The simulated monitors stay quiet: this test's readings are the only ones.
     simulator = new Simulator({
@@ -41,7 +42,7 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
     await engine.start();
     monitor = await rawClient(broker.url);
     await vi.waitFor(() => expect(bus.status(DEMO.site, 'PU101').online).toBe(1), { timeout: 5000 });
-  });
+  }, 120_000);
   afterAll(async () => {
     await monitor.endAsync();
     await engine.stop();

@@ -6,7 +6,7 @@ import { DeviceBus } from '../../src/devices/bus';
 import { AirRecorder, MeterRecorder } from '../../src/metering/recorder';
 import { Simulator } from '../../src/simulator/simulator';
 import { demoSite } from '../../src/simulator/demoSite';
-import { clearRetained, startTestBroker, type TestBroker } from '../devices/harness';
+import { clearRetained, startDemoBroker, type TestBroker } from '../devices/harness';
 import { backends, DEMO, OTHER } from '../support';
 import { BREAKER_PORT, bootDemo, client, dataOf, refusalOf } from './fixtures';
 
@@ -269,8 +269,9 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
   let breakerPort: number;
   const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
+  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startTestBroker();
+    broker = await startDemoBroker();
     breakerPort = await freeUdpPort();
     bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
     simulator = new Simulator({
@@ -286,7 +287,7 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
     for (const recorder of recorders) await recorder.start();
     await bus.start();
     await simulator.start();
-  });
+  }, 120_000);
   afterAll(async () => {
     await simulator.stop();
     for (const recorder of recorders) await recorder.stop();

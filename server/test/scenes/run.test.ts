@@ -4,7 +4,7 @@ import { SceneSender } from '../../src/scenes/sender';
 import { SceneScheduler } from '../../src/scheduler/scheduler';
 import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
-import { clearRetained, startTestBroker, type TestBroker } from '../devices/harness';
+import { clearRetained, startDemoBroker, type TestBroker } from '../devices/harness';
 import { bootDemo, dataOf, refusalOf } from '../routes/fixtures';
 import { DEMO, TestClock } from '../support';
 import { command, saveBody } from './fixtures';
@@ -17,15 +17,16 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
   let d: Awaited<ReturnType<typeof bootDemo>>;
   const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
+  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startTestBroker();
+    broker = await startDemoBroker();
     bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
     simulator = new Simulator({ url: broker.url, site: demoSite({ breakerPort: 0 }), breakerPort: 0 });
     d = await bootDemo('sqlite', { bus });
     await bus.start();
     await simulator.start();
     await vi.waitFor(() => expect(bus.status(DEMO.site, 'CT102').online).toBe(1), { timeout: 5000 });
-  });
+  }, 120_000);
   afterAll(async () => {
     await simulator.stop();
     await bus.stop();
