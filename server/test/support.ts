@@ -148,6 +148,11 @@ export interface TestApp {
 }
 
 export interface BootOptions {
+  /**
+   * The demo account's site number in place of S001: a file that runs devices on a shared broker
+   * takes one of its own, so no other file's devices hear its commands.
+   */
+  site?: string;
   policy?: Partial<AuthPolicy>;
   config?: Record<string, string>;
   routes?: FastifyPluginAsync<AppDeps>[];
@@ -179,10 +184,11 @@ export async function bootApp(backend: 'sqlite' | 'postgres', options: BootOptio
   const policy = { ...defaultAuthPolicy(config.sessionDays), scrypt: FAST_SCRYPT, ...options.policy };
   const auth = new AuthService(store, sms, policy, { error() {}, info() {} }, randomBytes(32));
 
-  await store.sites.create({ fsiteNo: 'S001', fsiteName: '演示学校', parentFsiteName: null });
+  const demo = { ...DEMO, site: options.site ?? DEMO.site };
+  await store.sites.create({ fsiteNo: demo.site, fsiteName: '演示学校', parentFsiteName: null });
   await store.sites.create({ fsiteNo: 'S002', fsiteName: '第二中学', parentFsiteName: null });
   for (const [user, username] of [
-    [DEMO, '演示管理员'],
+    [demo, '演示管理员'],
     [OTHER, '二中老师'],
   ] as const) {
     await store.users.create({

@@ -1,13 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import mqtt, { type MqttClient } from 'mqtt';
 import { anonymousAccess } from '../../src/devices/access';
 import { EmbeddedBroker } from '../../src/devices/broker';
 import type { DeviceReply } from '@tavimor/contract/src/devices';
 import { channelFilter, deviceTopic, parseDeviceTopic } from '../../src/devices/topics';
+import { demoSite, type DemoSite, type DemoSiteOptions } from '../../src/simulator/demoSite';
 
 /**
  * The broker the transport tests talk to: the one named by MQTT_URL when it is set (Mosquitto in CI),
@@ -42,47 +39,26 @@ export async function startTestBroker(): Promise<TestBroker> {
   };
 }
 
-const DEMO_TOPICS_LOCK = join(tmpdir(), 'tavimor-demo-topics.lock');
-
-function holderAlive(): boolean {
-  const pid = Number(readFileSync(DEMO_TOPICS_LOCK, 'utf8'));
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The broker for a file that runs the demo site's simulated devices. On an external broker every
- * such file shares the demo site's topics, so two at once would answer each other's commands: they
- * take turns, each holding the turn until its broker is stopped. A turn left by a dead worker is
- * taken over.
+ * A site number of its own per test file, so neither retained messages of other runs nor another
+ * file's devices on a shared broker ever meet ours.
  */
-export async function startDemoBroker(): Promise<TestBroker> {
-  const broker = await startTestBroker();
-  if (!broker.external) return broker;
-  for (;;) {
-    try {
-      writeFileSync(DEMO_TOPICS_LOCK, String(process.pid), { flag: 'wx' });
-      break;
-    } catch {
-      try {
-        if (!holderAlive()) rmSync(DEMO_TOPICS_LOCK, { force: true });
-      } catch {
-        // Released between our attempt and the look at its holder: try again.
-      }
-      await sleep(100);
-    }
-  }
-  return { ...broker, stop: async () => rmSync(DEMO_TOPICS_LOCK, { force: true }) };
-}
-
-/** A site number of its own per test file, so retained messages of other runs never meet ours. */
 export function testSite(): string {
   return `T${randomBytes(4).toString('hex')}`;
+}
+
+/** The demo site's floors, rooms and devices under another site number (its topics with it). */
+export function demoSiteAs(fsiteNo: string, options: DemoSiteOptions): DemoSite {
+  const demo = demoSite(options);
+  const moved = <T extends { fsiteNo: string }>(record: T): T => ({ ...record, fsiteNo });
+  return {
+    ...demo,
+    fsiteNo,
+    floors: demo.floors.map(moved),
+    rooms: demo.rooms.map(moved),
+    groups: demo.groups.map(moved),
+    equipment: demo.equipment.map(moved),
+  };
 }
 
 export async function rawClient(url: string, options: mqtt.IClientOptions = {}): Promise<MqttClient> {

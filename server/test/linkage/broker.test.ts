@@ -4,12 +4,17 @@ import { DeviceBus } from '../../src/devices/bus';
 import { deviceTopic } from '../../src/devices/topics';
 import { LinkageEngine } from '../../src/linkage/engine';
 import { SceneSender } from '../../src/scenes/sender';
-import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
 import { Store } from '../../src/store';
-import { clearRetained, rawClient, startDemoBroker, type TestBroker } from '../devices/harness';
+import {
+  clearRetained,
+  demoSiteAs,
+  rawClient,
+  startTestBroker,
+  testSite,
+  type TestBroker,
+} from '../devices/harness';
 import { bootDemo, dataOf } from '../routes/fixtures';
-import { DEMO } from '../support';
 import { air, createBody } from './fixtures';
 
 // The whole road of a linkage: a monitor's reading → broker → bus → engine → broker → the room's devices.
@@ -20,20 +25,22 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
   let engine: LinkageEngine;
   let monitor: MqttClient;
   let d: Awaited<ReturnType<typeof bootDemo>>;
-  const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
+  // The demo devices under a site number of this file's own: on a shared broker no other file's
+  // devices hear its commands, nor its monitor's readings.
+  const site = testSite();
+  const barcodes = demoSiteAs(site, { breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
-  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startDemoBroker();
+    broker = await startTestBroker();
     bus = new DeviceBus({ url: broker.url });
     // The simulated monitors stay quiet: this test's readings are the only ones.
     simulator = new Simulator({
       url: broker.url,
-      site: demoSite({ breakerPort: 0 }),
+      site: demoSiteAs(site, { breakerPort: 0 }),
       breakerPort: 0,
       airIntervalMs: 3_600_000,
     });
-    d = await bootDemo('sqlite', { bus });
+    d = await bootDemo('sqlite', { bus, site });
     // The engine weighs readings by the monitor's clock, which is the real one here.
     const store = new Store(d.t.store.db, () => new Date());
     engine = new LinkageEngine({ store, readings: bus, sender: new SceneSender(store, bus) });
@@ -41,30 +48,31 @@ describe(`air linkage through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' 
     await simulator.start();
     await engine.start();
     monitor = await rawClient(broker.url);
-    await vi.waitFor(() => expect(bus.status(DEMO.site, 'PU101').online).toBe(1), { timeout: 5000 });
-  }, 120_000);
+    await vi.waitFor(() => expect(bus.status(site, 'PU101').online).toBe(1), { timeout: 5000 });
+  });
   afterAll(async () => {
     await monitor.endAsync();
     await engine.stop();
     await simulator.stop();
     await bus.stop();
     await d.t.close();
-    if (broker.external) await clearRetained(broker.url, DEMO.site, barcodes);
+    if (broker.external) await clearRetained(broker.url, site, barcodes);
     await broker.stop();
   });
 
   const publish = (co2: number) =>
     monitor.publishAsync(
-      deviceTopic(DEMO.site, 'AQ101', 'air'),
+      deviceTopic(site, 'AQ101', 'air'),
       JSON.stringify(air({ co2 }, new Date().toISOString())),
     );
-  const state = (barcode: string) => bus.lastState(DEMO.site, barcode);
+  const state = (barcode: string) => bus.lastState(site, barcode);
 
   it('switches the purifier on when CO2 runs high and off once it is back to standard', async () => {
     const created = dataOf<{ fsceneno: number }>(
       await d.client.postJson(
         '/scene/scenario/create',
         createBody({
+          fsiteNo: site,
           sTsEquipmentList: [
             ...createBody().sTsEquipmentList,
             {

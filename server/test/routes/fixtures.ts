@@ -1,17 +1,25 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { seedDemoStructure } from '../../src/admin/seed';
 import { demoSite } from '../../src/simulator/demoSite';
+import { demoSiteAs } from '../devices/harness';
 import { bootApp, form, OTHER, type BootOptions, type TestApp } from '../support';
 
 export const BREAKER_PORT = 18091;
 
-/** The API over the demo site S001 (floors, rooms, group G01, devices) and a small site S002. */
+/**
+ * The API over the demo site (floors, rooms, group G01, devices) as S001, or as `options.site`, and a
+ * small site S002.
+ */
 export async function bootDemo(
   backend: 'sqlite' | 'postgres',
   options: BootOptions & { breakerPort?: number } = {},
 ) {
   const t = await bootApp(backend, options);
-  await seedDemoStructure(t.store, demoSite({ breakerPort: options.breakerPort ?? BREAKER_PORT }));
+  const breakerPort = options.breakerPort ?? BREAKER_PORT;
+  await seedDemoStructure(
+    t.store,
+    options.site ? demoSiteAs(options.site, { breakerPort }) : demoSite({ breakerPort }),
+  );
   await seedDemoStructure(t.store, {
     fsiteNo: OTHER.site,
     fsiteName: '第二中学',

@@ -5,8 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DeviceBus } from '../../src/devices/bus';
 import { AirRecorder, MeterRecorder } from '../../src/metering/recorder';
 import { Simulator } from '../../src/simulator/simulator';
-import { demoSite } from '../../src/simulator/demoSite';
-import { clearRetained, startDemoBroker, type TestBroker } from '../devices/harness';
+import { clearRetained, demoSiteAs, startTestBroker, testSite, type TestBroker } from '../devices/harness';
 import { backends, DEMO, OTHER } from '../support';
 import { BREAKER_PORT, bootDemo, client, dataOf, refusalOf } from './fixtures';
 
@@ -267,33 +266,35 @@ describe(`commands through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' : '
   let recorders: (AirRecorder | MeterRecorder)[];
   let d: Demo;
   let breakerPort: number;
-  const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
+  // The demo devices under a site number of this file's own: on a shared broker no other file's
+  // devices hear its commands.
+  const site = testSite();
+  const barcodes = demoSiteAs(site, { breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
-  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startDemoBroker();
+    broker = await startTestBroker();
     breakerPort = await freeUdpPort();
     bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
     simulator = new Simulator({
       url: broker.url,
-      site: demoSite({ breakerPort }),
+      site: demoSiteAs(site, { breakerPort }),
       breakerPort,
       airIntervalMs: 100,
       meterIntervalMs: 100,
     });
-    d = await bootDemo('sqlite', { bus, breakerPort });
+    d = await bootDemo('sqlite', { bus, breakerPort, site });
     const log = { warn: () => {} };
     recorders = [new MeterRecorder(bus, d.t.store, log), new AirRecorder(bus, d.t.store, log)];
     for (const recorder of recorders) await recorder.start();
     await bus.start();
     await simulator.start();
-  }, 120_000);
+  });
   afterAll(async () => {
     await simulator.stop();
     for (const recorder of recorders) await recorder.stop();
     await bus.stop();
     await d.t.close();
-    if (broker.external) await clearRetained(broker.url, DEMO.site, barcodes);
+    if (broker.external) await clearRetained(broker.url, site, barcodes);
     await broker.stop();
   });
 

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceBus } from '../../src/devices/bus';
 import { SceneSender } from '../../src/scenes/sender';
 import { SceneScheduler } from '../../src/scheduler/scheduler';
-import { demoSite } from '../../src/simulator/demoSite';
 import { Simulator } from '../../src/simulator/simulator';
-import { clearRetained, startDemoBroker, type TestBroker } from '../devices/harness';
+import { clearRetained, demoSiteAs, startTestBroker, testSite, type TestBroker } from '../devices/harness';
 import { bootDemo, dataOf, refusalOf } from '../routes/fixtures';
 import { DEMO, TestClock } from '../support';
 import { command, saveBody } from './fixtures';
@@ -15,29 +14,36 @@ describe(`scene runs through ${process.env.MQTT_URL ? 'the broker of MQTT_URL' :
   let bus: DeviceBus;
   let simulator: Simulator;
   let d: Awaited<ReturnType<typeof bootDemo>>;
-  const barcodes = demoSite({ breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
+  // The demo devices under a site number of this file's own: on a shared broker no other file's
+  // devices hear its commands.
+  const site = testSite();
+  const barcodes = demoSiteAs(site, { breakerPort: 0 }).equipment.map((e) => e.fequipmentbarcode);
 
-  // The timeout leaves room to wait for the other files that run the demo devices on one broker.
   beforeAll(async () => {
-    broker = await startDemoBroker();
+    broker = await startTestBroker();
     bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
-    simulator = new Simulator({ url: broker.url, site: demoSite({ breakerPort: 0 }), breakerPort: 0 });
-    d = await bootDemo('sqlite', { bus });
+    simulator = new Simulator({
+      url: broker.url,
+      site: demoSiteAs(site, { breakerPort: 0 }),
+      breakerPort: 0,
+    });
+    d = await bootDemo('sqlite', { bus, site });
     await bus.start();
     await simulator.start();
-    await vi.waitFor(() => expect(bus.status(DEMO.site, 'CT102').online).toBe(1), { timeout: 5000 });
-  }, 120_000);
+    await vi.waitFor(() => expect(bus.status(site, 'CT102').online).toBe(1), { timeout: 5000 });
+  });
   afterAll(async () => {
     await simulator.stop();
     await bus.stop();
     await d.t.close();
-    if (broker.external) await clearRetained(broker.url, DEMO.site, barcodes);
+    if (broker.external) await clearRetained(broker.url, site, barcodes);
     await broker.stop();
   });
 
-  const state = (barcode: string) => bus.lastState(DEMO.site, barcode);
+  const state = (barcode: string) => bus.lastState(site, barcode);
   const save = async (body: object) =>
-    dataOf<{ fsceneno: number }>(await d.client.postJson('/APPScene/saveScene', body)).fsceneno;
+    dataOf<{ fsceneno: number }>(await d.client.postJson('/APPScene/saveScene', { ...body, fsiteNo: site }))
+      .fsceneno;
   const run = (fsceneno: number) => d.client.get('/APPScene/execScene', { fsceneno });
 
   it('runs a group point scene on the devices of all its rooms', async () => {

@@ -8,7 +8,14 @@ import { demoSite, type DemoSite } from '../../src/simulator/demoSite';
 import { meterCount } from '../../src/simulator/meterCurve';
 import { Simulator } from '../../src/simulator/simulator';
 import { deviceTopic } from '../../src/devices/topics';
-import { clearRetained, rawClient, startTestBroker, testSite, type TestBroker } from '../devices/harness';
+import {
+  clearRetained,
+  demoSiteAs,
+  rawClient,
+  startTestBroker,
+  testSite,
+  type TestBroker,
+} from '../devices/harness';
 
 let broker: TestBroker;
 let bus: DeviceBus;
@@ -20,9 +27,7 @@ const meters: [string, MeterReading][] = [];
 beforeAll(async () => {
   broker = await startTestBroker();
   // The demo data under a site number of its own, so parallel runs on one broker never meet.
-  const demo = demoSite({ breakerPort: 0 });
-  const fsiteNo = testSite();
-  site = { ...demo, fsiteNo, equipment: demo.equipment.map((e) => ({ ...e, fsiteNo })) };
+  site = demoSiteAs(testSite(), { breakerPort: 0 });
   bus = new DeviceBus({ url: broker.url, confirmMs: 1000 });
   await bus.start();
   bus.on('air', (s, b, r) => s === site.fsiteNo && airs.push([b, r]));
