@@ -16,7 +16,7 @@ import { Simulator } from '../../src/simulator/simulator';
 import { Store, type OpenDatabase } from '../../src/store';
 import type { SceneInput } from '../../src/store/scenes';
 import { openStream } from '../live/stream';
-import { FAST_SCRYPT, openTestDatabase } from '../support';
+import { FAST_SCRYPT, openTestDatabase, underSchemaLock } from '../support';
 
 // Three server processes on one PostgreSQL and one broker, each on a loopback address of its own
 // (Linux answers the whole of 127/8 on lo), started as `npm start` starts the server. The broker is
@@ -146,10 +146,14 @@ describe.skipIf(!DATABASE_URL || !MQTT_URL)('three server processes as one serve
     await simulator.start();
 
     const dirs = HOSTS.map(() => mkdtempSync(join(tmpdir(), 'tavimor-multi-')));
-    // The first makes the server's key; the others share it, as the processes of one site must.
-    processes.push(await start(HOSTS[0], dirs[0]));
-    for (const dir of dirs.slice(1)) copyFileSync(join(dirs[0], 'secret.key'), join(dir, 'secret.key'));
-    processes.push(...(await Promise.all(HOSTS.slice(1).map((host, i) => start(host, dirs[i + 1])))));
+    // Each process runs the migrator at start, which scans every schema's catalogue: no other test
+    // file may drop its schema meanwhile.
+    await underSchemaLock(async () => {
+      // The first makes the server's key; the others share it, as the processes of one site must.
+      processes.push(await start(HOSTS[0], dirs[0]));
+      for (const dir of dirs.slice(1)) copyFileSync(join(dirs[0], 'secret.key'), join(dir, 'secret.key'));
+      processes.push(...(await Promise.all(HOSTS.slice(1).map((host, i) => start(host, dirs[i + 1])))));
+    });
   }, 120_000);
 
   afterAll(async () => {
