@@ -9,7 +9,7 @@ import type { ReportRow, RoomAirData, SiteInfoRecord } from './siteAdmin';
 import type { ActionRecord, SceneRecord } from './scene';
 import type { AirItemOption, AirMonitorSummary, AirReadingSample } from './linkage';
 import type { CalendarRecord } from './calendar';
-import type { LeftOnReply, TimetableRecord } from './timetable';
+import type { LeftOnEnergyReply, LeftOnReply, TimetableRecord } from './timetable';
 import type { HistoryPage, RoomOffResult } from './history';
 
 /**
@@ -626,6 +626,12 @@ export interface Api {
     send: 'query';
     params: { fsiteNo?: Value };
     reply: LeftOnReply;
+  };
+  'smartPhone/getLeftOnEnergy': {
+    method: 'GET';
+    send: 'query';
+    params: { fsiteNo?: Value };
+    reply: LeftOnEnergyReply;
   };
   'data/room/autoOff': {
     method: 'POST';

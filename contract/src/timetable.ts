@@ -131,6 +131,30 @@ export interface LeftOnReply {
   }[];
 }
 
+/** One room's (or the site's) time left on after class in a week and what it cost. */
+export interface LeftOnWeekFigures {
+  /** Hours this week (Monday up to now), one decimal. */
+  fhours: number;
+  /** Hours the whole week before. */
+  flasthours: number;
+  /** kW·h this week, two decimals. */
+  fkwh: number;
+  flastkwh: number;
+}
+
+/** `smartPhone/getLeftOnEnergy`: hours left on outside the periods, this week beside last week. */
+export interface LeftOnEnergyReply extends LeftOnWeekFigures {
+  /** This week's Monday in the site's zone, "2027-01-04". */
+  fweekstart: string;
+  /** The rooms left on in either week, most hours this week first. */
+  list: (LeftOnWeekFigures & {
+    fpointNo: string;
+    fpointName: string;
+    /** Where the kW·h come from: the room's own meter, or the device types' rated powers. */
+    fsource: 'meter' | 'rated';
+  })[];
+}
+
 // A timed scene may follow the bell schedule rather than the clock.
 
 /** 0 the clock time, 1 a named period, 2 the day's first period, 3 the day's last. */

@@ -65,9 +65,23 @@ export interface Config {
   historyDays: number;
   /** Minutes after the last period before a device that is on counts as left on. */
   leftOnGraceMinutes: number;
+  /** Watts counted while a device is left on in a room without a meter: by device type, and any other. */
+  ratedWatts: RatedWatts;
 }
 
 export { ConfigError } from './settings';
+
+/** Rated powers in watts, by the device types' names (`DEVICE_TYPE`), and of any other type. */
+export interface RatedWatts {
+  airConditioner: number;
+  purifier: number;
+  tv: number;
+  projector: number;
+  curtain: number;
+  screen: number;
+  fanLight: number;
+  other: number;
+}
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -134,6 +148,16 @@ export function loadConfig(
     meterDays: s.TAVIMOR_METER_DAYS,
     historyDays: s.TAVIMOR_HISTORY_DAYS,
     leftOnGraceMinutes: s.TAVIMOR_LEFT_ON_GRACE_MINUTES,
+    ratedWatts: {
+      airConditioner: s.TAVIMOR_RATED_WATTS_AIR_CONDITIONER,
+      purifier: s.TAVIMOR_RATED_WATTS_PURIFIER,
+      tv: s.TAVIMOR_RATED_WATTS_TV,
+      projector: s.TAVIMOR_RATED_WATTS_PROJECTOR,
+      curtain: s.TAVIMOR_RATED_WATTS_CURTAIN,
+      screen: s.TAVIMOR_RATED_WATTS_SCREEN,
+      fanLight: s.TAVIMOR_RATED_WATTS_FAN_LIGHT,
+      other: s.TAVIMOR_RATED_WATTS_OTHER,
+    },
   };
 }
 

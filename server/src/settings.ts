@@ -47,6 +47,9 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
 }
 
 const port = (fallback: number, meaning: string) => whole(fallback, 0, 65535, meaning);
+/** A device type's rated power in watts. */
+const rated = (fallback: number, what: string) =>
+  whole(fallback, 0, 100_000, `watts ${what} draws while left on after class, in a room without a meter`);
 
 function flag(fallback: boolean, meaning: string): Setting<boolean>;
 function flag(fallback: null, meaning: string, shown: string): Setting<boolean | null>;
@@ -294,6 +297,15 @@ export const SETTINGS = {
     720,
     'minutes after the day\'s last period before a device that is on counts as left on (and a room set to "课后自动关闭" switches off)',
   ),
+  TAVIMOR_RATED_WATTS_AIR_CONDITIONER: rated(2000, 'an air conditioner'),
+  TAVIMOR_RATED_WATTS_PURIFIER: rated(60, 'an air purifier'),
+  TAVIMOR_RATED_WATTS_TV: rated(150, 'a TV'),
+  TAVIMOR_RATED_WATTS_PROJECTOR: rated(300, 'a projector'),
+  // Open or down, their motors stand still: only the controller's standby is drawn.
+  TAVIMOR_RATED_WATTS_CURTAIN: rated(2, 'a curtain (standing open)'),
+  TAVIMOR_RATED_WATTS_SCREEN: rated(2, 'a projection screen (standing down)'),
+  TAVIMOR_RATED_WATTS_FAN_LIGHT: rated(60, 'a fan with light'),
+  TAVIMOR_RATED_WATTS_OTHER: rated(100, 'a device of any other type'),
   TAVIMOR_HISTORY_DAYS: whole(
     180,
     1,

@@ -19,8 +19,9 @@ export interface HistoryRetentionOptions {
 const DAY_MS = 24 * 3_600_000;
 
 /**
- * Prunes the device history to its kept days, once at start and then daily. Every process may run
- * it against a shared database: it only deletes what nobody shows any more.
+ * Prunes the device history (and the after-class switch-off claims) to its kept days, once at start
+ * and then daily. Every process may run it against a shared database: it only deletes what nobody
+ * shows any more.
  */
 export class HistoryRetention implements Engine {
   readonly name = 'history-retention';
@@ -54,7 +55,11 @@ export class HistoryRetention implements Engine {
 
   private async prune(): Promise<void> {
     const { store, now, days } = this.options;
-    const removed = await store.history.prune(new Date(now().getTime() - days * DAY_MS).toISOString());
+    const before = new Date(now().getTime() - days * DAY_MS).toISOString();
+    const removed = await store.history.prune(before);
     if (removed > 0) this.options.log.info({ removed }, 'history retention: old changes removed');
+    // A room's switch-off claim only guards its own day; it goes with the changes it made.
+    const claims = await store.afterClass.prune(before.slice(0, 10));
+    if (claims > 0) this.options.log.info({ claims }, 'history retention: old switch-off claims removed');
   }
 }

@@ -12,9 +12,11 @@ import { isOn, leftOnTypes } from '../scheduler/afterClass';
 import { outsidePeriods } from '../scheduler/leftOn';
 import { timetableOn } from '../scheduler/periods';
 import { siteMinute } from '../scheduler/slots';
+import { leftOnEnergy } from '../scheduler/leftOnEnergy';
 
-// Devices left on after class, by room, for the board's "课后仍开启" line and its list; and the rooms
-// that switch off by themselves once the grace after the last period is over ("课后自动关闭").
+// Devices left on after class, by room, for the board's "课后仍开启" line and its list; the hours
+// they stayed on and their energy, this week beside last, for the energy screen; and the rooms that
+// switch off by themselves once the grace after the last period is over ("课后自动关闭").
 
 type LeftOnRoom = LeftOnReply['list'][number];
 
@@ -75,6 +77,28 @@ export const afterClassRoutes: FastifyPluginAsync<AppDeps> = async (app, { store
       };
       return ok(reply);
     },
+  );
+
+  app.get<ApiRoute<'smartPhone/getLeftOnEnergy', { fsiteNo?: string }>>(
+    '/smartPhone/getLeftOnEnergy',
+    {
+      config: { access: access.site },
+      schema: { querystring: { type: 'object', properties: { fsiteNo: siteNoField } } },
+    },
+    async (request) =>
+      ok(
+        await leftOnEnergy(
+          store,
+          request.site,
+          {
+            now: now(),
+            timeZone: config.timezone,
+            graceMinutes: config.leftOnGraceMinutes,
+            ratedWatts: config.ratedWatts,
+          },
+          visibleRooms(request),
+        ),
+      ),
   );
 
   app.post<

@@ -47,4 +47,10 @@ export class AfterClassRepository {
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
+
+  /** Removes the claims of days before `before` ("2026-10-01"), which no process asks about again; how many. */
+  async prune(before: string): Promise<number> {
+    const result = await this.db.deleteFrom('auto_off_runs').where('day', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

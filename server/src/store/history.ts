@@ -241,6 +241,63 @@ export class DeviceHistoryRepository {
     return rows.map(rowOf);
   }
 
+  /** What was last recorded of each device of a site. */
+  async headsOf(site: string): Promise<HistoryHead[]> {
+    const rows = await this.db
+      .selectFrom('device_history_heads')
+      .selectAll()
+      .where('site_no', '=', site)
+      .execute();
+    return rows.map(headOf);
+  }
+
+  /**
+   * The site's switch changes (power "on"/"off", presence "online"/"offline") from `from` to `to`
+   * (ISO instants, to exclusive), with each device's last change of each kind before `from`, which
+   * says where it stood at the start; in time order.
+   */
+  async switches(
+    site: string,
+    from: string,
+    to: string,
+  ): Promise<{ barcode: string; at: string; change: string }[]> {
+    const kinds = [
+      ['on', 'off'],
+      ['online', 'offline'],
+    ];
+    const before = await Promise.all(
+      kinds.map((changes) => {
+        const latest = this.db
+          .selectFrom('device_history')
+          .select(['barcode', (eb) => eb.fn.max('at').as('at')])
+          .where('site_no', '=', site)
+          .where('change', 'in', changes)
+          .where('at', '<', from)
+          .groupBy('barcode');
+        return this.db
+          .selectFrom('device_history as h')
+          .innerJoin(latest.as('l'), (join) =>
+            join.onRef('h.barcode', '=', 'l.barcode').onRef('h.at', '=', 'l.at'),
+          )
+          .select(['h.barcode', 'h.at', 'h.change', 'h.id'])
+          .where('h.site_no', '=', site)
+          .where('h.change', 'in', changes)
+          .execute();
+      }),
+    );
+    const within = await this.db
+      .selectFrom('device_history')
+      .select(['barcode', 'at', 'change', 'id'])
+      .where('site_no', '=', site)
+      .where('change', 'in', kinds.flat())
+      .where('at', '>=', from)
+      .where('at', '<', to)
+      .execute();
+    return [...before.flat(), ...within]
+      .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at < b.at ? -1 : 1))
+      .map(({ barcode, at, change }) => ({ barcode, at, change }));
+  }
+
   /** Removes the changes heard before `before`; how many. */
   async prune(before: string): Promise<number> {
     const result = await this.db.deleteFrom('device_history').where('at', '<', before).executeTakeFirst();

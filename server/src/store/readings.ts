@@ -103,6 +103,37 @@ export class ReadingRepository {
     return total;
   }
 
+  /**
+   * The counts of these meters from `from` to `to` (ISO instants), with the last one before and the
+   * first one after, so that use can be spread over the whole span; each meter's in time order.
+   */
+  async counts(
+    siteNo: string,
+    barcodes: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, { minute: string; kwh: number }[]>> {
+    const out = new Map<string, { minute: string; kwh: number }[]>();
+    for (const barcode of barcodes) {
+      const base = this.db
+        .selectFrom('meter_readings')
+        .select(['minute', 'kwh'])
+        .where('site_no', '=', siteNo)
+        .where('barcode', '=', barcode);
+      const [before, within, after] = await Promise.all([
+        base.where('minute', '<', from).orderBy('minute', 'desc').limit(1).executeTakeFirst(),
+        base.where('minute', '>=', from).where('minute', '<=', to).orderBy('minute').execute(),
+        base.where('minute', '>', to).orderBy('minute').limit(1).executeTakeFirst(),
+      ]);
+      const rows = [...(before ? [before] : []), ...within, ...(after ? [after] : [])];
+      out.set(
+        barcode,
+        rows.map((r) => ({ minute: r.minute, kwh: Number(r.kwh) })),
+      );
+    }
+    return out;
+  }
+
   /** Deletes the air readings of minutes before `before`; how many went. */
   async pruneAir(before: string): Promise<number> {
     const result = await this.db.deleteFrom('air_readings').where('minute', '<', before).executeTakeFirst();

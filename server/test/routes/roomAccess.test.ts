@@ -106,6 +106,7 @@ const requests: Record<string, (n: Numbers) => Sent> = {
   'GET /smartPhone/getRoomHistory': () => ({ query: { fpointNo: 'R101' } }),
   'POST /smartPhone/switchOffRoom': () => ({ body: { fpointNo: 'R101' } }),
   'GET /smartPhone/getLeftOn': () => ({ query: { fsiteNo: 'S001' } }),
+  'GET /smartPhone/getLeftOnEnergy': () => ({ query: { fsiteNo: 'S001' } }),
   'POST /data/room/autoOff': () => ({ body: { fpointNo: 'R101', fautooff: 1 } }),
   'GET /smartPhone/getSchoolInfo2': () => ({ query: { fsiteNo: 'S001' } }),
   'GET /smartPhone/getActionListByFeuipmentid': () => ({ query: { feuipmentid: 'AC1', sceneFlag: '1' } }),
