@@ -1,7 +1,7 @@
 // The API server under a phone's load, beside Fastify's hello world measured in the same run:
 // process start → listening (built server run as `npm start` runs it, warm SQLite store), memory idle and under load, and the
 // requests per second and p99 of the device status poll and of a room's device list with 100
-// connections. Run: npx tsx bench/serve.ts   (ROUNDS=3 of DURATION=5 seconds per load, after WARMUP=3)
+// connections. Run: npx tsx bench/serve.ts   (ROUNDS=3 of DURATION=20 seconds per load, after WARMUP=3)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,7 +12,8 @@ import { serverArgs } from '../scripts/serverArgs.mjs';
 import { median, report, type Figure } from './report';
 
 const root = join(import.meta.dirname, '..');
-const DURATION = Number(process.env.DURATION ?? 5);
+// Short rounds miss the old-space collections and the periodic work that a busy server meets.
+const DURATION = Number(process.env.DURATION ?? 20);
 const WARMUP = Number(process.env.WARMUP ?? 3);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CONNECTIONS = 100;
@@ -194,7 +195,7 @@ const figures: Figure[] = [
     ours: median(status.rps),
     reference: median(bare.rps),
     unit: 'req/s',
-    goal: { ratio: 0.5, atLeast: true },
+    goal: { ratio: 0.6, atLeast: true },
   },
   {
     measure: 'status poll, p99',
