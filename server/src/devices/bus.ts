@@ -70,10 +70,6 @@ export class TypedEmitter<E extends { [K in keyof E]: unknown[] }> {
   emit<K extends keyof E & string>(event: K, ...args: E[K]): void {
     this.emitter.emit(event, ...args);
   }
-
-  removeAll(): void {
-    this.emitter.removeAllListeners();
-  }
 }
 
 export interface Logger {

@@ -78,12 +78,3 @@ export function actionsOf(modelId: string): ActionRecord[] {
     chooseFlag: 0,
   }));
 }
-
-/** Every picture name the catalogue uses that is ours to draw. */
-export function actionPictures(): string[] {
-  const names = new Set<string>();
-  for (const list of Object.values(CATALOGUE)) {
-    for (const a of list) if (a.picture.startsWith('action_')) names.add(a.picture);
-  }
-  return [...names].sort();
-}

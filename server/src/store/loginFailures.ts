@@ -56,18 +56,6 @@ export class LoginFailureRepository {
       .execute();
   }
 
-  /** How many accounts failed from this address since `sinceMs` ago. */
-  async accountsFailingFrom(address: string, sinceMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('scope', '=', 'pair')
-      .where(sql<boolean>`subject like ${`%\n${likeLiteral(address)}`} escape '\\'`)
-      .where('last_at', '>', this.windowStart(sinceMs))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   async clear(scope: FailureScope, subject: string): Promise<void> {
     await this.db
       .deleteFrom('login_failures')

@@ -46,7 +46,7 @@ describe.each(backends)('store on $name', ({ name }) => {
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 
-  it('counts sign-in failures in fixed windows, and which accounts failed from an address', async () => {
+  it("counts sign-in failures in fixed windows, and clears all of one account's", async () => {
     const failures = store.loginFailures;
     for (let i = 0; i < 3; i++) await failures.record('account', 'x', 60_000);
     expect(await failures.state('account', 'x', 60_000)).toEqual({
@@ -58,20 +58,30 @@ describe.each(backends)('store on $name', ({ name }) => {
     await failures.record('account', 'x', 60_000);
     expect((await failures.state('account', 'x', 60_000))?.failures).toBe(1);
 
-    // Addresses that only look alike, and LIKE's wildcards, stay apart.
-    for (const [account, address] of [
+    await failures.record('account', 'a', 60_000);
+    const pairs = [
       ['a', '10.0.0.1'],
-      ['a', '10.0.0.1'],
+      ['a', '10.0.0.2'],
       ['b', '10.0.0.1'],
-      ['c', '110.0.0.1'],
-      ['d', '10_0_0_1'],
-    ]) {
+      ['ab', '10.0.0.1'],
+    ] as const;
+    for (const [account, address] of pairs) {
       await failures.record('pair', pairSubject(account, address), 60_000);
     }
-    expect(await failures.accountsFailingFrom('10.0.0.1', 60_000)).toBe(2);
-    expect(await failures.accountsFailingFrom('10%', 60_000)).toBe(0);
+    const left = async () => {
+      const kept = [];
+      for (const [account, address] of pairs) {
+        if (await failures.state('pair', pairSubject(account, address), 60_000)) kept.push(account);
+      }
+      return kept;
+    };
+    // Account names that are LIKE's wildcards match only themselves.
+    await failures.clearAccount('%');
+    await failures.clearAccount('_b');
+    expect(await left()).toEqual(['a', 'a', 'b', 'ab']);
     await failures.clearAccount('a');
-    expect(await failures.accountsFailingFrom('10.0.0.1', 60_000)).toBe(1);
+    expect(await left()).toEqual(['b', 'ab']);
     expect(await failures.state('account', 'a', 60_000)).toBeNull();
+    expect((await failures.state('account', 'x', 60_000))?.failures).toBe(1);
   });
 });
