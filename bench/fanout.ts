@@ -1,8 +1,10 @@
 // One device change → every phone on the live stream: PHONES (2000,10000) phones hold the status
-// stream of our built server (run as `npm start` runs it: SQLite, embedded broker, simulator), and
-// a command switches a simulated device CHANGES (20) times; each phone's delay from the command to
-// the new state on its stream, pooled, p50 and p99. Reference: the same number of streams on a bare
-// Server-Sent Events broadcast (bench/sse.mjs) fired by one request, in the same run.
+// stream of our built server (run as `npm start` runs it: SQLite, embedded broker, simulator), half
+// of them asking for the device's room as the board does and half for the whole site, and the
+// device reports a new state CHANGES (20) times, on the broker, with its own login; each phone's
+// delay from the report to the new state on its stream, pooled, p50 and p99. Reference: the same
+// number of streams on a bare Server-Sent Events broadcast (bench/sse.mjs) fired by one request and
+// sending the same event text, in the same run.
 // Then STALLED (200) phones that never read join 100 reading ones while RATE (50) changes a second
 // go out for SECONDS (20): how many stalled phones are dropped, whether the reading ones got every
 // change, and the server's memory growth (goal ≤ 50 MiB).
@@ -12,9 +14,13 @@ import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import mqtt from 'mqtt';
 import { hashToken, newToken } from '../server/src/auth/tokens';
+import { simulatorCredential } from '../server/src/devices/credentials';
+import { deviceTopic } from '../server/src/devices/topics';
+import { deriveKey, loadServerSecret } from '../server/src/secret';
 import { openDatabase, Store } from '../server/src/store';
-import { buildServer, freePort, launch, ours, pause, root, rssMiB, signIn, type Running } from './launch';
+import { buildServer, freePort, launch, ours, pause, root, rssMiB, type Running } from './launch';
 import { median, percentile, report, type Figure } from './report';
 
 const SIZES = (process.env.PHONES ?? '2000,10000').split(',').map(Number);
@@ -22,9 +28,13 @@ const CHANGES = Number(process.env.CHANGES ?? 20);
 const STALLED = Number(process.env.STALLED ?? 200);
 const RATE = Number(process.env.RATE ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 20);
-const DEVICE = 'PU101';
-/** What marks an event of the switched device: the simulator's other devices speak too. */
-const MARK = `"fequipmentbarcode":"${DEVICE}"`;
+const SITE = 'S001';
+// The meeting room's curtain: nothing of the demo site moves it by itself (no linkage, no scene at
+// night), and its position tells each change from the others.
+const DEVICE = 'CT102';
+const ROOM = 'R102';
+/** What starts an event of the device; its position follows. */
+const MARK = `"fequipmentbarcode":"${DEVICE}","online":1,"power":1,"percent":`;
 
 buildServer();
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-fanout-'));
@@ -33,24 +43,34 @@ await (await ours({ dataDir })).stop();
 // would measure the password hash, not the stream.
 const total = SIZES.reduce((sum, size) => sum + size, 0) + STALLED + 100;
 const tokens = Array.from({ length: total }, newToken);
+let login: { username: string; password: string };
 {
   const opened = openDatabase({ dataDir });
   const store = new Store(opened.db, () => new Date());
   await store.transaction(async (tx) => {
     for (const token of tokens) await tx.sessions.create(hashToken(token), '13800000000', 86_400_000);
   });
+  // The curtain's own broker login, as the simulator made it at the first start.
+  const credential = await simulatorCredential(
+    store,
+    deriveKey(loadServerSecret(dataDir), 'simulated-devices'),
+    SITE,
+    DEVICE,
+  );
   await opened.close();
+  if (!credential) throw new Error(`no broker login for ${DEVICE}`);
+  login = credential;
 }
 
 interface Phone {
   socket: Socket;
-  /** When the event of change n came, ms. */
+  /** When each position of the device came, ms. */
   seen: Map<number, number>;
   states: number;
   bytes: number;
 }
 
-/** A phone that holds `path` open and notes when each status event arrives. */
+/** A phone that holds `path` open and notes when each of the device's events arrives. */
 function openPhone(port: number, path: string, token: string | null, read = true): Promise<Phone> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
@@ -84,13 +104,15 @@ function openPhone(port: number, path: string, token: string | null, read = true
       let from = 0;
       for (;;) {
         const i = text.indexOf(MARK, from);
-        if (i < 0) break;
+        const end = i < 0 ? -1 : text.indexOf('}', i);
+        if (end < 0) break;
+        const position = Number(text.slice(i + MARK.length, end));
         phone.states += 1;
-        phone.seen.set(phone.states, at);
-        from = i + MARK.length;
+        if (!phone.seen.has(position)) phone.seen.set(position, at);
+        from = end;
       }
       phone.bytes += chunk.length;
-      tail = text.slice(Math.max(from, text.length - MARK.length));
+      tail = text.slice(Math.max(from, text.length - MARK.length - 8));
     });
   });
 }
@@ -105,10 +127,10 @@ async function openAll(count: number, open: (i: number) => Promise<Phone>): Prom
 }
 
 const agent = new http.Agent({ keepAlive: true });
-function get(url: string, headers: Record<string, string> = {}): Promise<string> {
+function get(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent, headers }, (res) => {
+      .get(url, { agent }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
@@ -118,25 +140,34 @@ function get(url: string, headers: Record<string, string> = {}): Promise<string>
   });
 }
 
+// Each change moves the curtain to another position, 1 to 99, so no two in a row are alike.
+let serial = 0;
+const nextPosition = () => (serial++ % 99) + 1;
+
 /** Fires change after change; each waits until every phone has it. Each phone's delays, pooled. */
-async function fanOut(phones: Phone[], fire: (n: number) => Promise<void>): Promise<number[]> {
+async function fanOut(phones: Phone[], fire: (position: number) => Promise<void>): Promise<number[]> {
   const delays: number[] = [];
-  const base = phones.map((p) => p.states);
   for (let n = 1; n <= CHANGES; n += 1) {
+    const position = nextPosition();
+    for (const phone of phones) phone.seen.delete(position);
     const sent = performance.now();
-    await fire(n);
+    await fire(position);
     const deadline = sent + 30_000;
-    while (phones.some((p, i) => p.states < base[i] + n)) {
+    while (phones.some((p) => !p.seen.has(position))) {
       if (performance.now() > deadline) throw new Error(`change ${n} did not reach every phone`);
       await pause(2);
     }
-    phones.forEach((p, i) => delays.push(p.seen.get(base[i] + n)! - sent));
+    for (const phone of phones) delays.push(phone.seen.get(position)! - sent);
     await pause(50);
   }
   return delays;
 }
 
-const server = await ours({ dataDir, env: { TAVIMOR_LOG_LEVEL: 'warn' } });
+const mqttPort = await freePort();
+const server = await ours({
+  dataDir,
+  env: { TAVIMOR_LOG_LEVEL: 'warn', TAVIMOR_MQTT_PORT: String(mqttPort) },
+});
 const refPort = await freePort();
 const reference: Running = await launch(
   [join(root, 'bench', 'sse.mjs')],
@@ -144,27 +175,28 @@ const reference: Running = await launch(
   refPort,
   /listening/,
 );
-const base = `http://127.0.0.1:${server.port}`;
-const commander = await signIn(base);
-const command = async (n: number) => {
-  const query = new URLSearchParams({
-    eqtBarcode: DEVICE,
-    switch: n % 2 ? 'ON' : 'OFF',
-    position: '2',
-    fpanel: '1',
-  });
-  const reply = await get(`${base}/smartPhone/sendOrderToMQTT?${query}`, commander);
-  if (!reply.includes('成功')) throw new Error(`command refused: ${reply}`);
+// The curtain reports as a device does: its state, retained, at QoS 1, from a connection of its own.
+const device = await mqtt.connectAsync(`mqtt://127.0.0.1:${mqttPort}`, {
+  ...login,
+  clientId: `bench-fanout-${DEVICE}`,
+  clean: true,
+  reconnectPeriod: 0,
+});
+const topic = deviceTopic(SITE, DEVICE, 'state');
+const change = async (position: number) => {
+  const body = JSON.stringify({ percent: position, at: new Date().toISOString() });
+  await device.publishAsync(topic, body, { qos: 1, retain: true });
 };
-// The device starts off, so that every change is one.
-await command(0);
-const stopAll = () => Promise.all([server.stop(), reference.stop()]);
+const stopAll = () => Promise.all([device.endAsync(true), server.stop(), reference.stop()]);
 for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
   process.once(event, (err) => {
     console.error(err);
     void stopAll().then(() => process.exit(1));
   });
 }
+
+/** Half the phones ask for the device's room, as the board does; the others for the whole site. */
+const streamPath = (i: number) => `/smartPhone/statusEvents${i % 2 ? `?fpointNo=${ROOM}` : ''}`;
 
 const figures: Figure[] = [];
 let used = 0;
@@ -175,15 +207,14 @@ for (const size of SIZES) {
   const ourTokens = tokens.slice(used, used + size);
   used += size;
   for (let turn = 0; turn < 2; turn += 1) {
-    const ourPhones = await openAll(size, (i) =>
-      openPhone(server.port, '/smartPhone/statusEvents', ourTokens[i]),
-    );
+    const ourPhones = await openAll(size, (i) => openPhone(server.port, streamPath(i), ourTokens[i]));
     await pause(1000);
-    for (const delay of await fanOut(ourPhones, command)) ourDelays.push(delay);
+    for (const delay of await fanOut(ourPhones, change)) ourDelays.push(delay);
     for (const phone of ourPhones) phone.socket.destroy();
     const refPhones = await openAll(size, () => openPhone(refPort, '/events', null));
     await pause(1000);
-    const fire = async (n: number) => void (await get(`http://127.0.0.1:${refPort}/fire?n=${n}`));
+    const fire = async (position: number) =>
+      void (await get(`http://127.0.0.1:${refPort}/fire?percent=${position}`));
     for (const delay of await fanOut(refPhones, fire)) refDelays.push(delay);
     for (const phone of refPhones) phone.socket.destroy();
     await pause(1000);
@@ -210,13 +241,9 @@ for (const size of SIZES) {
 }
 
 // Stalled phones beside reading ones, under a steady flow of changes.
-const readers = await openAll(100, (i) =>
-  openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i]),
-);
+const readers = await openAll(100, (i) => openPhone(server.port, streamPath(i), tokens[used + i]));
 used += 100;
-const stalled = await openAll(STALLED, (i) =>
-  openPhone(server.port, '/smartPhone/statusEvents', tokens[used + i], false),
-);
+const stalled = await openAll(STALLED, (i) => openPhone(server.port, streamPath(i), tokens[used + i], false));
 let dropped = 0;
 for (const phone of stalled) phone.socket.once('close', () => (dropped += 1));
 await pause(2000);
@@ -228,7 +255,8 @@ let sent = 0;
 const flowEnd = performance.now() + SECONDS * 1000;
 while (performance.now() < flowEnd) {
   const tickStart = performance.now();
-  await command(++sent);
+  await change(nextPosition());
+  sent += 1;
   const wait = 1000 / RATE - (performance.now() - tickStart);
   if (wait > 0) await pause(wait);
 }

@@ -1,5 +1,6 @@
 // The reference of bench/fanout.ts: a bare Server-Sent Events broadcast on Node's own HTTP server.
-// GET /events holds a stream; GET /fire?n=… writes one event to every stream.
+// GET /events holds a stream; GET /fire?percent=… writes one event to every stream, the very text
+// our server sends for the benchmark's curtain at that position.
 import http from 'node:http';
 
 const streams = new Set();
@@ -14,8 +15,8 @@ const server = http.createServer((request, response) => {
     response.on('close', () => streams.delete(response));
     return;
   }
-  const n = new URL(request.url, 'http://x').searchParams.get('n');
-  const text = `event: status\ndata: ${JSON.stringify({ fequipmentbarcode: 'PU101', online: 1, power: Number(n) % 2, percent: null, n })}\n\n`;
+  const percent = Number(new URL(request.url, 'http://x').searchParams.get('percent'));
+  const text = `event: status\ndata: ${JSON.stringify({ fequipmentbarcode: 'CT102', online: 1, power: 1, percent })}\n\n`;
   for (const stream of streams) stream.write(text);
   response.end('{}');
 });
