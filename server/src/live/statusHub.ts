@@ -68,6 +68,9 @@ export function statusEventText(event: EqtStatusEvent): string {
 
 const PING = Buffer.from(': ping\n\n');
 
+/** Sessions looked up in a row before the check lets the device messages waiting meanwhile through. */
+const CHECK_SLICE = 200;
+
 /**
  * Pushes every device status change to the open streams of the device's site that carry its room.
  * One timer each for the heartbeat and the session check serves every stream, so a stream costs its
@@ -175,7 +178,13 @@ export class StatusHub {
     if (this.checking) return;
     this.checking = true;
     try {
-      for (const open of [...this.tokens.values()]) {
+      const opens = [...this.tokens.values()];
+      for (let i = 0; i < opens.length; i += 1) {
+        // A lookup the store answers at once resumes before any device message is read: ten
+        // thousand of them in a row held every change back by a seventh of a second.
+        if (i > 0 && i % CHECK_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+        const open = opens[i];
+        if (this.tokens.get(open.stream.tokenHash) !== open) continue;
         const scope = await this.options.sessionScope(open.stream.tokenHash);
         if (scope === null) this.close(open);
         else if (this.tokens.get(open.stream.tokenHash) === open) {

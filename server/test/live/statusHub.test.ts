@@ -123,6 +123,40 @@ describe('the status hub', () => {
   });
 });
 
+describe("the hub's session check", () => {
+  let hub: StatusHub;
+  afterEach(() => hub.stop());
+
+  it('lets device changes through while it looks up many sessions the store answers at once', async () => {
+    const { bus, change } = fakeBus();
+    const PHONES = 1000;
+    let lookedUp = 0;
+    let heardDuringCheck: number | undefined;
+    hub = new StatusHub({
+      bus,
+      log: quiet,
+      statusOf: () => ({ online: 1, power: 1, percent: null }),
+      roomOf: (_site, barcode) => ROOMS[barcode] ?? null,
+      sessionScope: () => {
+        lookedUp += 1;
+        return Promise.resolve({ rooms: null });
+      },
+      sessionCheckMs: 20,
+    });
+    await hub.start();
+    const phones = Array.from({ length: PHONES }, (_, i) => phone('S1', null, `t${i}`));
+    for (const p of phones) hub.open(p.stream);
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    while (lookedUp === 0) await nextTurn();
+    // A device message read between two lookups goes out before the check is through.
+    change('S1', 'AC1');
+    if (phones.every((p) => p.got.includes('AC1'))) heardDuringCheck = lookedUp;
+    while (lookedUp < PHONES) await nextTurn();
+    expect(heardDuringCheck).toBeGreaterThan(0);
+    expect(heardDuringCheck).toBeLessThan(PHONES);
+  });
+});
+
 describe('an event stream over a reply', () => {
   function reply(unsent: number) {
     const raw = { writableLength: unsent, destroyed: false, written: [] as string[] };
