@@ -4,7 +4,8 @@ import { DEMO_PASSWORD, DEMO_USER, phonePage, signIn, useSignedInPhone } from '.
 
 const phone = useSignedInPhone();
 
-const STREAM = '**/smartPhone/statusEvents';
+// The board names the room it shows in the query.
+const STREAM = '**/smartPhone/statusEvents*';
 
 async function waitForPicture(page: Page, barcode: string, name: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(

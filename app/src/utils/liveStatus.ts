@@ -15,6 +15,12 @@ export interface StatusStreamOptions {
   inFront: Readonly<Ref<boolean>>;
   /** The stream came back after a drop: changes meanwhile were missed, so ask once. */
   onReopen?: () => void;
+  /**
+   * The rooms shown (`fpointNo`, numbers separated by commas): the server then sends only their
+   * devices' changes. The stream waits while none is set and opens anew when they change. Without
+   * it the stream carries every room the account reaches.
+   */
+  rooms?: Readonly<Ref<string | undefined>>;
 }
 
 /** The wait before the n-th re-open (0 first): 1 s doubling to at most 30 s. */
@@ -37,7 +43,7 @@ function statusEvent(data: string): EqtStatusEvent | undefined {
  */
 export function useStatusStream(
   onStatus: (event: EqtStatusEvent) => void,
-  { inFront, onReopen }: StatusStreamOptions,
+  { inFront, onReopen, rooms }: StatusStreamOptions,
 ): { live: Readonly<Ref<boolean>> } {
   const live = ref(false);
   let close: (() => void) | undefined;
@@ -53,9 +59,14 @@ export function useStatusStream(
     live.value = false;
   }
 
+  function streamUrl(): string {
+    const fpointNo = rooms?.value;
+    return getApiUrl() + STATUS_STREAM_PATH + (fpointNo ? `?${new URLSearchParams({ fpointNo })}` : '');
+  }
+
   function open(): void {
     close = openEventStream(
-      { url: getApiUrl() + STATUS_STREAM_PATH, header: { Authorization: bearer() } },
+      { url: streamUrl(), header: { Authorization: bearer() } },
       {
         onOpen: () => {
           live.value = true;
@@ -83,10 +94,10 @@ export function useStatusStream(
   }
 
   watch(
-    inFront,
-    (front) => {
+    [inFront, () => rooms?.value],
+    ([front, fpointNo]) => {
       stop();
-      if (!front) return;
+      if (!front || (rooms && !fpointNo)) return;
       attempt = 0;
       dropped = false;
       open();

@@ -1,6 +1,6 @@
 // A room's devices on the board: the list, the status poll that follows it and the pushed states,
 // together, so that whatever state a tile shows belongs to the list on screen.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { EqtStatusEvent } from '@tavimor/contract/src/devices';
 import type { EquipmentRecord } from '@tavimor/contract/src/site';
 import { onUnload, useInFront, useWhileShown } from '@/kit/lifecycle';
@@ -26,6 +26,8 @@ export function useRoomDevices() {
   // The room whose list was last asked for, and whether that ask failed.
   let room: string | undefined;
   let failed = false;
+  // The room on screen: the stream carries its devices' changes only.
+  const streamRoom = ref<string | undefined>();
 
   function cancelStatusPoll(): void {
     if (statusTimer !== undefined) clearTimeout(statusTimer);
@@ -36,6 +38,7 @@ export function useRoomDevices() {
     const ticket = latest.begin();
     cancelStatusPoll();
     room = fpointNo;
+    streamRoom.value = fpointNo;
     failed = false;
     devices.loading = true;
     $http.get('smartPhone/getEqtInvByFpointNo', { fpointNo }).then(
@@ -80,6 +83,7 @@ export function useRoomDevices() {
     inFront: useInFront(),
     // What changed while the stream was away was not pushed: ask once.
     onReopen: () => refreshStates(),
+    rooms: streamRoom,
   });
 
   // What the devices do elsewhere (the operation screen, a panel, the wall switch) shows here: the
@@ -98,6 +102,7 @@ export function useRoomDevices() {
     latest.cancel();
     cancelStatusPoll();
     room = undefined;
+    streamRoom.value = undefined;
     failed = false;
   }
 

@@ -18,6 +18,7 @@ import {
   holding,
   open,
   board,
+  wrapper,
   callsTo,
   tile,
   tiles,
@@ -235,6 +236,67 @@ describe('with the server pushing states', () => {
     navigateBack();
     await flush();
     expect(stream.openCount()).toBe(1);
+  });
+
+  const STREAM = 'http://localhost:18080/smartPhone/statusEvents';
+  const streams = (stream: ReturnType<typeof fakeStatusStream>) =>
+    stream.opened.map((s) => [s.url, s.header, s.closed]);
+  const auth = { Authorization: 'Bearer tok-1' };
+
+  async function pickSecondFloor() {
+    await wrapper.find('.uni-down-select').trigger('click');
+    await flush();
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [1] });
+    await flush();
+  }
+
+  it('asks for the changes of the room shown, and anew for the next room when the room or floor changes', async () => {
+    const stream = fakeStatusStream();
+    site();
+    await open(net.transport, stream.transport);
+    expect(streams(stream)).toEqual([[`${STREAM}?fpointNo=R101`, auth, false]]);
+    stream.accept();
+
+    await tapRoom(1);
+    expect(streams(stream)).toEqual([
+      [`${STREAM}?fpointNo=R101`, auth, true],
+      [`${STREAM}?fpointNo=R102`, auth, false],
+    ]);
+    stream.accept();
+    stream.push({ fequipmentbarcode: 'FL2', online: 1, power: 1, percent: null });
+    await flush();
+    expect(statePic('FL2').attributes('src')).toBe('/static/image/open.png');
+
+    await pickSecondFloor();
+    expect(streams(stream).slice(1)).toEqual([
+      [`${STREAM}?fpointNo=R102`, auth, true],
+      [`${STREAM}?fpointNo=R201`, auth, false],
+    ]);
+    // The same room asked again (an edit, "全部关闭") keeps its stream.
+    emitEvent('refreshGetequipmentList');
+    await flush();
+    expect(stream.openCount()).toBe(1);
+    expect(stream.opened).toHaveLength(3);
+  });
+
+  it('reopens a dropped stream for the same room', async () => {
+    const stream = fakeStatusStream();
+    site();
+    await open(net.transport, stream.transport);
+    stream.accept();
+    await tapRoom(1);
+    stream.accept();
+    stream.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams(stream).at(-1)).toEqual([`${STREAM}?fpointNo=R102`, auth, false]);
+  });
+
+  it('opens no stream while the site shows no room', async () => {
+    const stream = fakeStatusStream();
+    site({ rooms: {} });
+    await open(net.transport, stream.transport);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stream.opened).toEqual([]);
   });
 
   it('after a dropped stream comes back, polls its devices once for what it missed', async () => {
