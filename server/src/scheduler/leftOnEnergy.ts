@@ -44,6 +44,18 @@ function recorded(head: HistoryHead | undefined): SwitchState {
   return { power: state.power === 1, online: head.presence !== 'offline' };
 }
 
+/**
+ * A device's changes, and for one whose power never changed in view, its recorded power from the
+ * moment the history recorded it: what it did before that is unknown, and is not counted.
+ */
+function knownChanges(own: Switch[], head: HistoryHead | undefined): Switch[] {
+  if (!head?.stateAt || !recorded(head).power || own.some((c) => c.change === 'on' || c.change === 'off')) {
+    return own;
+  }
+  const since: Switch = { at: Date.parse(head.stateAt), change: 'on' };
+  return [since, ...own].sort((a, b) => a.at - b.at);
+}
+
 const oneDecimal = (n: number) => Math.round(n * 10) / 10;
 const twoDecimals = (n: number) => Math.round(n * 100) / 100;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -109,7 +121,7 @@ export async function leftOnEnergy(
     // Each device's time on outside the periods, week by week.
     const left = weeks.map((week, w) =>
       switched.map((d) => {
-        const own = changes.get(d.fequipmentbarcode) ?? [];
+        const own = knownChanges(changes.get(d.fequipmentbarcode) ?? [], headOf.get(d.fequipmentbarcode));
         const start = stateBefore(own, recorded(headOf.get(d.fequipmentbarcode)));
         return { device: d, stretches: overlap(onStretches(week, start, own), outside[w]) };
       }),

@@ -119,6 +119,28 @@ describe.each(backends)('hours left on after class, this week beside last, on $n
     });
   });
 
+  it('counts a device that never switched in view from the time the history first kept it on', async () => {
+    dataOf(await schedule());
+    const to = {
+      state: JSON.stringify({ power: 1, speed: 2 }),
+      stateAt: local('2025-02-28 18:15'),
+      presence: 'online',
+      presenceAt: null,
+      version: 0,
+    };
+    await t.store.history.record([{ site: 'S001', barcode: 'FL102', from: null, to, rows: [] }]);
+    // Friday 18:15 to midnight, then Saturday up to 10:00, at 60 W.
+    expect((await energy()).list).toContainEqual({
+      fpointNo: 'R102',
+      fpointName: '会议室',
+      fhours: 15.8,
+      flasthours: 0,
+      fkwh: 0.95,
+      flastkwh: 0,
+      fsource: 'rated',
+    });
+  });
+
   it('shows a room account only its own rooms, and counts only them', async () => {
     dataOf(await schedule());
     const teacher = { account: 'teacher1', phone: '13700000001', password: 'teacher-pass-1' };
