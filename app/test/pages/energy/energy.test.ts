@@ -80,6 +80,8 @@ beforeEach(() => {
   // 00:05 on 5 March in the phone's zone (Asia/Shanghai), still 4 March in UTC.
   vi.setSystemTime(new Date('2024-03-04T16:05:00.000Z'));
   net = recordingTransport();
+  // The site report's "课后开启" asks too; its own tests are beside it.
+  net.reply('smartPhone/getLeftOnEnergy', ok({ fhours: 0, flasthours: 0, fkwh: 0, flastkwh: 0, list: [] }));
 });
 
 describe('site energy report', () => {
