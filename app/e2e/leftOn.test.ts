@@ -98,5 +98,14 @@ describe('课后仍开启 on the board, through the real server and the simulate
     await page.getByText('今日用电量:').waitFor();
     await waitForPicture('PU101', 'close.png');
     await line().getByText('课后仍开启：2台', { exact: true }).waitFor();
+
+    // The site's energy report counts the hours both rooms were left on this week.
+    await page.getByText('今日用电量:').click();
+    const week = visible().locator('.left-on-week');
+    await week.getByText('课后开启', { exact: true }).waitFor();
+    await week.locator('.left-on-week__name').getByText('会议室', { exact: true }).waitFor();
+    expect(await week.locator('.left-on-week__name').allInnerTexts()).toEqual(
+      expect.arrayContaining(['合计', '化学实验室', '会议室']),
+    );
   });
 });
