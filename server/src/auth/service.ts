@@ -182,7 +182,8 @@ export class AuthService {
     };
   }
 
-  async resetPassword(phone: string, code: string, password: string, address: string): Promise<void> {
+  /** Sets the password of the phone's account with a code sent to it, and gives the account. */
+  async resetPassword(phone: string, code: string, password: string, address: string): Promise<string> {
     const user = await this.registered(phone);
     const codeHash = await this.checkCode(user, '2', code, address);
     const passwordHash = await this.hashPassword(password);
@@ -193,6 +194,7 @@ export class AuthService {
       await tx.sessions.deleteForAccount(user.account);
       await tx.loginFailures.clearAccount(user.account);
     });
+    return user.account;
   }
 
   /**

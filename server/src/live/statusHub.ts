@@ -134,9 +134,14 @@ export class StatusHub {
     for (const open of this.accounts.get(account) ?? []) this.carry(open, carried(open.stream.asked, reach));
   }
 
-  /** Ends the account's open streams at once: it was disabled, or its sessions were ended. */
-  endAccount(account: string): void {
-    for (const open of [...(this.accounts.get(account) ?? [])]) this.close(open);
+  /**
+   * Ends the account's open streams at once: it was disabled, or its sessions were ended; all but
+   * the stream of the session `keepTokenHash`, when that session lives on (its own password change).
+   */
+  endAccount(account: string, keepTokenHash?: string): void {
+    for (const open of [...(this.accounts.get(account) ?? [])]) {
+      if (open.stream.tokenHash !== keepTokenHash) this.close(open);
+    }
   }
 
   endAll(): void {

@@ -43,7 +43,7 @@ const floorsReply = listBytes<StoredFloor>(floorRecord, '/data/tsLayer/list');
 const roomsReply = listBytes<StoredPoint>(roomRecord, '/data/room/list');
 
 /** Floors, rooms, the site record and the password change. */
-export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth }) => {
+export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth, live }) => {
   app.get<ApiRoute<'data/tsLayer/list', ListQuery>>(
     '/data/tsLayer/list',
     {
@@ -156,6 +156,8 @@ export const dataRoutes: FastifyPluginAsync<AppDeps> = async (app, { store, auth
         throw new ApiError(403, texts.otherUser, 'fuserno is not the signed-in user');
       }
       await auth.changePassword(account, request.body.fpassword, request.body.newPwd, request.tokenHash);
+      // The other sessions are gone: so are their open streams, not only at the next session check.
+      live.hub.endAccount(account, request.tokenHash);
       return ok('修改成功');
     },
   );

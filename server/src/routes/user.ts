@@ -16,7 +16,7 @@ import type {
 const codeField = textField(16);
 const newPasswordField = textField(64, 6);
 
-export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, config }) => {
+export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, config, live }) => {
   // Per process, on top of the failure counts in the store: it caps the rate of password guesses and
   // of SMS sends before they reach scrypt or the SMS gateway. Counted per address and account name
   // (or phone), after the body is read: one person behind a school's shared address must not use up
@@ -101,7 +101,9 @@ export const userRoutes: FastifyPluginAsync<AppDeps> = async (app, { auth, confi
     },
     async (request) => {
       const { phone, code, password } = request.body;
-      await auth.resetPassword(phone, code.trim(), password, request.ip);
+      const account = await auth.resetPassword(phone, code.trim(), password, request.ip);
+      // Every session of the account is gone: so are its open streams, not only at the next check.
+      live.hub.endAccount(account);
       return ok('修改成功');
     },
   );

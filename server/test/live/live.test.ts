@@ -10,6 +10,7 @@ import {
   bootApp,
   DEMO,
   FAST_SCRYPT,
+  form,
   openTestDatabase,
   OTHER,
   TestClock,
@@ -385,7 +386,58 @@ describe("live status: a room account's stream", () => {
     expect(teacher.events.length).toBe(count);
     expect(live.hub.size).toBe(0);
   });
+
+  const newPassword = 'teacher-pass-2';
+  it.each([
+    [
+      'changes their own password: the stream of the session that changed it stays',
+      (token: string) =>
+        client(t, token).postForm('/data/person/pwdModify', {
+          fuserno: TEACHER.account,
+          fpassword: TEACHER.password,
+          newPwd: newPassword,
+        }),
+      true,
+    ],
+    [
+      'sets a new password with a code',
+      async () => {
+        dataOf(
+          await t.app.inject({
+            method: 'GET',
+            url: '/user/sendLoginCode',
+            query: { phone: TEACHER.phone, type: '2' },
+          }),
+        );
+        return t.app.inject({
+          method: 'POST',
+          url: '/user/resetpassword',
+          ...form({ phone: TEACHER.phone, code: t.sms.last(TEACHER.phone), password: newPassword }),
+        });
+      },
+      false,
+    ],
+  ])("ends the user's other streams at once when the user %s", async (_case, act, keeps) => {
+    const token = await t.token(TEACHER);
+    const own = await openStream(`${base}/smartPhone/statusEvents`, token);
+    streams.push(own);
+    const elsewhere = await stream(TEACHER);
+    const deputy = await stream(DEPUTY);
+    expect(dataOf(await act(token))).toBe('修改成功');
+    expect(live.hub.size).toBe(keeps ? 2 : 1);
+    await endsSoon(elsewhere);
+    if (keeps) await settle(own, 'AC101');
+    else await endsSoon(own);
+    await settle(deputy, 'AC101');
+  });
 });
+
+async function endsSoon(s: TestStream): Promise<void> {
+  await Promise.race([
+    s.ended,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the stream is still open')), 2000)),
+  ]);
+}
 
 async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
