@@ -1,8 +1,8 @@
 // What the sign-in screen costs a phone, served by the real server: the scripts and styles it loads
 // (bytes on the wire, and gzip of each for a fair comparison), everything it loads of any type (fonts
-// and pictures too, each response listed), that the chart library is not among
-// them, and the time until the form shows; beside a bare page of Vue and the same Vant controls
-// (fields, checkbox, button, toast, dialog) built here with the same bundler.
+// and pictures too, each response listed, a service worker's downloads included), that the chart
+// library is not among them, and the time until the form shows; beside a bare page of Vue and the
+// same Vant controls (fields, checkbox, button, toast, dialog) built here with the same bundler.
 // Run: npm run build && npx tsx bench/login.ts   (Chromium from PATH or CHROMIUM_PATH)
 import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -19,8 +19,13 @@ async function measure(browser: Browser, url: string, ready: string) {
     const page = await context.newPage();
     const loaded: Promise<(typeof assets)[number]>[] = [];
     const all: Promise<(typeof everything)[number]>[] = [];
-    page.on('response', (reply) => {
-      const type = reply.request().resourceType();
+    // The context's responses: the page's, the browser's own for it (its icon), and a service
+    // worker's, which go over the same wire while the phone is on this screen.
+    context.on('response', (reply) => {
+      // A reply a worker handed the page went over the wire as the worker's own, counted there.
+      if (reply.fromServiceWorker()) return;
+      const worker = reply.request().serviceWorker() !== null;
+      const type = worker ? 'service-worker' : reply.request().resourceType();
       all.push(
         (async () => ({ url: reply.url(), type, wire: (await reply.request().sizes()).responseBodySize }))(),
       );
@@ -38,6 +43,13 @@ async function measure(browser: Browser, url: string, ready: string) {
     await page.goto(url);
     await page.getByText(ready).first().waitFor();
     runs.push(performance.now() - start);
+    await page.waitForLoadState('networkidle');
+    // A worker the screen registered is done with its downloads once it is active.
+    // (Text, as the page runs it: this file is checked without the browser's types.)
+    await page.evaluate(`(async () => {
+      const workers = navigator.serviceWorker;
+      if (workers && (await workers.getRegistration())) await workers.ready;
+    })()`);
     await page.waitForLoadState('networkidle');
     assets = await Promise.all(loaded);
     everything = await Promise.all(all);
@@ -79,6 +91,11 @@ for (const [name, side] of [
   );
   console.log(`${name}, every response:\n  ${listed.join('\n  ')}`);
 }
+const fromWorker = ours.everything.filter((a) => a.type === 'service-worker');
+console.log(
+  `service worker on the sign-in screen: ${fromWorker.length} files, ` +
+    `${(fromWorker.reduce((total, a) => total + a.wire, 0) / 1024).toFixed(1)} KiB`,
+);
 console.log(`sent uncompressed: ${uncompressed.length ? uncompressed.map((a) => a.url).join(', ') : 'none'}`);
 const met = report('sign-in screen, phone viewport, local', [
   { measure: 'JS+CSS, gzip', ours: ours.gzip, reference: reference.gzip, unit: 'KiB', goal: { ratio: 1.05 } },

@@ -59,6 +59,21 @@ async function signInRemembered(page: Page): Promise<void> {
   await page.getByText('首页', { exact: true }).first().waitFor();
 }
 
+/** The worker, which comes with the first tab screen, installed and answering for the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('.kit-tab-bar').getByText('我的', { exact: true }).click();
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.locator('.van-dialog').getByText('确定', { exact: true }).click();
+  await page.getByText('立即登录').waitFor();
+}
+
 describe('the web app over the self-signed HTTPS', () => {
   it('is a secure context and keeps the remembered password across a reload', async () => {
     const { context, page } = await phonePage(browser);
@@ -76,10 +91,7 @@ describe('the web app over the self-signed HTTPS', () => {
     await page.reload();
     await page.getByText('首页', { exact: true }).first().waitFor();
     // Signed out, a reload opens the login screen, which fills in what the protected store kept.
-    await page.locator('.kit-tab-bar').getByText('我的', { exact: true }).click();
-    await page.getByText('退出登录', { exact: true }).click();
-    await page.locator('.van-dialog').getByText('确定', { exact: true }).click();
-    await page.getByText('立即登录').waitFor();
+    await signOut(page);
     await page.reload();
     await page.getByText('立即登录').waitFor();
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD);
@@ -87,13 +99,37 @@ describe('the web app over the self-signed HTTPS', () => {
     await context.close();
   });
 
+  it('leaves the worker and the tab pictures to the signed-in app: the sign-in screen fetches neither', async () => {
+    const { context, page } = await phonePage(browser);
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(server.baseUrl);
+    await page.getByText('立即登录').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+    ).toBe(true);
+    expect(fetched.filter((path) => !/^\/($|assets\/)/.test(path))).toEqual([]);
+
+    await signInRemembered(page);
+    await workerInControl(page);
+    const icons = await page
+      .locator('.kit-tab-icon')
+      .evaluateAll((shown) => shown.map((icon) => (icon as HTMLImageElement).src.slice(0, 19)));
+    expect(icons).toEqual([
+      'data:image/svg+xml,',
+      'data:image/svg+xml,',
+      'data:image/svg+xml,',
+      'data:image/svg+xml,',
+    ]);
+    await context.close();
+  });
+
   it('installs a service worker that keeps the app shell and never answers an API path', async () => {
     const { context, page } = await phonePage(browser);
-    await page.goto(server.baseUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signInRemembered(page);
+    await workerInControl(page);
+    await signOut(page);
 
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
@@ -149,13 +185,9 @@ describe('the web app over the self-signed HTTPS', () => {
 
   it('opens every screen offline once installed: the worker keeps every file of the build', async () => {
     const { context, page } = await phonePage(browser);
-    await page.goto(server.baseUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await signInRemembered(page);
     await page.getByText('今日用电量:').waitFor();
+    await workerInControl(page);
 
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];

@@ -20,10 +20,29 @@ export function sheetsAfterFirstFrame(html: string): string {
     );
 }
 
+const FRAME_LOGO = /<img class="signin-logo" src="(data:image\/svg\+xml,[^"]*)"/;
+
+/**
+ * The page's icon is the logo the first frame shows, by the very data address the bundler wrote
+ * into the page: no request of its own, and next to nothing in the compressed page. (Linked from
+ * index.html, the logo would become a file, for the page and for the sign-in screen's code alike.)
+ */
+export function iconFromFirstFrame(html: string): string {
+  const logo = FRAME_LOGO.exec(html);
+  if (!logo || !html.includes('</head>')) return html;
+  return html.replace(
+    '</head>',
+    () => `  <link rel="icon" type="image/svg+xml" href="${logo[1]}" />\n  </head>`,
+  );
+}
+
 export function firstFrame(): Plugin {
   return {
     name: 'tavimor-first-frame',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: sheetsAfterFirstFrame },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => iconFromFirstFrame(sheetsAfterFirstFrame(html)),
+    },
   };
 }

@@ -126,6 +126,8 @@ export const appRoutes: AppRoutes = {
   tabBar,
   windowStyle,
   access: screenAccess,
+  // With the tab bar, in a chunk of their own: the sign-in screen has none.
+  tabPictures: () => import('./tabPictures').then((module) => module.tabPictures),
   // Only the screens: the parts a screen is made of (named in PascalCase, or after the screen they
   // belong to) come with their screen, in its file, rather than each as a file of its own.
   screens: import.meta.glob([

@@ -55,7 +55,14 @@ export interface AppRoutes {
   screens: Record<string, ScreenLoader>;
   /** Who may open the administrators' screens; without it, anyone. */
   access?: ScreenAccess;
+  /**
+   * The tab bar's pictures as SVG markup drawn in `currentColor`, by the paths the tab bar names;
+   * loaded with the tab bar. A path without one is shown from its file.
+   */
+  tabPictures?: () => Promise<TabPictures>;
 }
+
+export type TabPictures = Readonly<Record<string, string>>;
 
 /**
  * The signed-in account as the kit needs it. `isAdmin` is true for an administrator, false for an

@@ -269,8 +269,10 @@ describe('title bar and tab bar', () => {
     await app.flush();
     const items = app.wrapper.findAll('.kit-tab-bar .van-tabbar-item');
     expect(items.map((item) => item.text())).toEqual(['首页', '场景', '新风', '我的']);
-    expect(items[0].find('img').attributes('src')).toBe('/static/image/home.png');
-    expect(items[1].find('img').attributes('src')).toBe('/static/image/data1.png');
+    // The drawings themselves, in the chosen tab's colour and the others', asked of no server.
+    const picture = (index: number) => decodeURIComponent(items[index].find('img').attributes('src') ?? '');
+    expect(picture(0)).toMatch(/^data:image\/svg\+xml,<svg [^]*<path d="M7 22 L24 8 [^]*stroke="#3bbcf1"/);
+    expect(picture(1)).toMatch(/^data:image\/svg\+xml,<svg [^]*stroke="#8a8a8a"[^]*<rect /);
     await items[3].trigger('click');
     await app.flush();
     expect(paths()).toEqual(['pages/me/index']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sheetsAfterFirstFrame } from '../../scripts/firstFrame';
+import { iconFromFirstFrame, sheetsAfterFirstFrame } from '../../scripts/firstFrame';
 
 const built = `<html>
   <head>
@@ -35,5 +35,29 @@ describe('the built page', () => {
   it('is left as it is without an app root to put them before', () => {
     const page = built.replace('<div id="app"></div>', '<main></main>');
     expect(sheetsAfterFirstFrame(page)).toBe(page);
+  });
+});
+
+describe("the page's icon", () => {
+  const logo = "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%3e%3c/svg%3e";
+  const page = (frame: string) => `<head>
+    <title>Tavimor</title>
+  </head>
+  <body>
+    <div class="first-frame"><img class="signin-logo" src="${frame}" alt="" /></div>
+  </body>`;
+
+  it("is the first frame's logo, by the same data address, not a file to fetch", () => {
+    expect(iconFromFirstFrame(page(logo))).toBe(`<head>
+    <title>Tavimor</title>
+    <link rel="icon" type="image/svg+xml" href="${logo}" />
+  </head>
+  <body>
+    <div class="first-frame"><img class="signin-logo" src="${logo}" alt="" /></div>
+  </body>`);
+  });
+
+  it('is left to the browser when the logo is a file', () => {
+    expect(iconFromFirstFrame(page('/assets/logo-1.svg'))).toBe(page('/assets/logo-1.svg'));
   });
 });
