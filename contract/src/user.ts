@@ -1,3 +1,8 @@
+/** An account's kind on the wire: an administrator, or a room account that sees only its rooms. */
+export const ADMIN_KIND = 1;
+export const ROOM_KIND = 2;
+export type AccountKindNo = typeof ADMIN_KIND | typeof ROOM_KIND;
+
 /** What `user/login` and `user/phoneLogin` return in `data`. */
 export interface LoginReply {
   fuserid: string;
@@ -5,7 +10,7 @@ export interface LoginReply {
   username: string;
   token: string;
   /** 1 an administrator, 2 a room account: what the phone offers before it asks anything else. */
-  fkind: 1 | 2;
+  fkind: AccountKindNo;
 }
 
 /** What the version server returns for `smartPhone/getAppVersionInfo`. */
@@ -65,7 +70,7 @@ export interface AccountRecord {
   username: string;
   fphone: string;
   /** 1 an administrator, 2 a room account. */
-  fkind: 1 | 2;
+  fkind: AccountKindNo;
   fdisabled: 0 | 1;
   /** A room account's rooms. */
   frooms: string[];

@@ -5,14 +5,10 @@ import { ref } from 'vue';
 import type { ScreenAccess } from '../kit/routes';
 import { switchTab } from '../kit/navigation';
 import { toast } from '../kit/feedback';
+import { ADMIN_KIND, ROOM_KIND, type AccountKindNo } from '@tavimor/contract';
 import { getSysInfo, setSysInfo } from './sys';
 
-export const ADMIN_KIND = 1;
-export const ROOM_KIND = 2;
-
-export type KnownKind = typeof ADMIN_KIND | typeof ROOM_KIND;
-
-export function kindOf(value: unknown): KnownKind | undefined {
+export function kindOf(value: unknown): AccountKindNo | undefined {
   const kind = Number(value);
   return kind === ADMIN_KIND || kind === ROOM_KIND ? kind : undefined;
 }
@@ -21,7 +17,7 @@ export function kindOf(value: unknown): KnownKind | undefined {
 const changes = ref(0);
 
 /** The signed-in account's kind, undefined while not known. Reactive. */
-export function accountKind(): KnownKind | undefined {
+export function accountKind(): AccountKindNo | undefined {
   void changes.value;
   const info = getSysInfo();
   return info?.token ? kindOf(info.userKind) : undefined;

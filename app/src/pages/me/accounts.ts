@@ -1,19 +1,16 @@
 // The account screens' rules: what a row says, the rooms a room account may be given, the bodies.
 import type { OptionPair } from '@/components/UniDownSelect.vue';
-import type { AccountRecord } from '@tavimor/contract';
+import { ROOM_KIND, type AccountKindNo, type AccountRecord } from '@tavimor/contract';
 import { asText } from '@/utils/values';
 
 export type { AccountRecord };
-
-export const ADMIN = 1;
-export const ROOM_ACCOUNT = 2;
 
 /** "管理员", or "房间账号：化学实验室、会议室" with the rooms' names where the list knows them. */
 export function accessText(
   account: Pick<AccountRecord, 'fkind' | 'frooms'>,
   rooms: readonly OptionPair[],
 ): string {
-  if (account.fkind !== ROOM_ACCOUNT) return '管理员';
+  if (account.fkind !== ROOM_KIND) return '管理员';
   const names = account.frooms.map(
     (no) => asText(rooms.find((room) => asText(room.valueField) === no)?.textField) || no,
   );
@@ -23,7 +20,7 @@ export function accessText(
 export interface AccountForm {
   username: string;
   fphone: string;
-  fkind: 1 | 2;
+  fkind: AccountKindNo;
   frooms: string[];
 }
 
@@ -31,7 +28,7 @@ export interface AccountForm {
 export function accountProblem(form: AccountForm, adding: boolean): string | null {
   if (adding && !form.username.trim()) return '姓名必须填写';
   if (adding && !/^1\d{10}$/.test(form.fphone.trim())) return '请输入11位手机号';
-  if (form.fkind === ROOM_ACCOUNT && form.frooms.length === 0) return '请选择房间';
+  if (form.fkind === ROOM_KIND && form.frooms.length === 0) return '请选择房间';
   return null;
 }
 
@@ -41,10 +38,10 @@ export function createBody(form: AccountForm, fsiteNo: unknown) {
     username: form.username.trim(),
     fphone: form.fphone.trim(),
     fkind: form.fkind,
-    frooms: form.fkind === ROOM_ACCOUNT ? form.frooms : [],
+    frooms: form.fkind === ROOM_KIND ? form.frooms : [],
   };
 }
 
 export function updateBody(fuserid: string, form: AccountForm, fsiteNo: unknown) {
-  return { fsiteNo, fuserid, fkind: form.fkind, frooms: form.fkind === ROOM_ACCOUNT ? form.frooms : [] };
+  return { fsiteNo, fuserid, fkind: form.fkind, frooms: form.fkind === ROOM_KIND ? form.frooms : [] };
 }
