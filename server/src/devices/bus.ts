@@ -170,9 +170,14 @@ export class DeviceBus extends TypedEmitter<DeviceBusEvents> {
     const subscribed = new Promise<void>((resolve) => {
       client.on('connect', () => {
         const channels = ['state', 'presence', 'air', 'meter', 'reply'] as const;
+        // QoS 0 on purpose. Our session is clean, so QoS 1 would bring nothing back after a lost
+        // connection, yet it puts what devices say under the broker's flow control: Mosquitto keeps
+        // 20 messages unacknowledged and 1,000 queued per client and drops the rest, so at a busy
+        // minute, while this process is busy sending, the devices' answers were lost and their runs
+        // showed "not confirmed". At QoS 0 the broker writes them straight to our connection.
         client.subscribe(
           channels.map((c) => channelFilter(c)),
-          { qos: 1 },
+          { qos: 0 },
           (err) => {
             if (err) log.warn(`device bus: subscribe failed: ${err.message}`);
             else log.info(`device bus: connected to ${url}`);

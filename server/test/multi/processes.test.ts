@@ -270,8 +270,9 @@ describe.skipIf(!DATABASE_URL || !MQTT_URL)('three server processes as one serve
       const id = (JSON.parse(payload.toString()) as { id?: string }).id;
       if (id && expected.has(id)) seen.add(id);
     });
-    // At least once: the broker may drop a slow subscriber's QoS 0 messages in a burst.
-    await broker.subscribeAsync(`tavimor/${SITE}/+/cmd`, { qos: 1 });
+    // QoS 0: at QoS 1 the broker would keep only so many waiting for a busy subscriber and drop the
+    // rest (Mosquitto: 20 in flight, 1,000 queued); at QoS 0 it writes them straight to the socket.
+    await broker.subscribeAsync(`tavimor/${SITE}/+/cmd`, { qos: 0 });
 
     const runs = () =>
       store.db
