@@ -6,6 +6,7 @@ import type { AnchoredScene, DueScene, StoredCommand } from '../store/scenes';
 import type { Timetable } from '../store/timetables';
 import type { DeviceRef, RunReport, SceneSender } from '../scenes/sender';
 import { runsOn } from './calendar';
+import { lapsedBefore, RENEW_MS, stillHeld } from './lease';
 import { anchoredMinute, timetableOn } from './periods';
 import { MINUTE_MS, minuteStarts, wallMinutes, type SiteMinute } from './slots';
 
@@ -25,8 +26,8 @@ export interface SchedulerOptions {
   tickMs?: number;
   /** How long after its minute a slot may still run (a late tick, a restart at the minute's end). */
   graceMs?: number;
-  /** A run not finished this long after its claim is taken to be dead and is taken over. */
-  leaseMs?: number;
+  /** How often the runs this process holds are renewed (tests shorten it; the lease is fixed). */
+  renewMs?: number;
   /** Names this process in the runs it holds. */
   runnerId?: string;
 }
@@ -57,13 +58,13 @@ export class SceneScheduler {
   private readonly settled = new Map<string, number>();
   private readonly tickMs: number;
   private readonly graceMs: number;
-  private readonly leaseMs: number;
+  private readonly renewMs: number;
   private readonly log: SchedulerLog;
 
   constructor(private readonly options: SchedulerOptions) {
     this.tickMs = options.tickMs ?? 5000;
     this.graceMs = options.graceMs ?? 15_000;
-    this.leaseMs = options.leaseMs ?? 30_000;
+    this.renewMs = options.renewMs ?? RENEW_MS;
     this.log = options.log ?? quiet;
     this.runnerId = options.runnerId ?? `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
   }
@@ -168,7 +169,8 @@ export class SceneScheduler {
    * batch as this process has room for it, and runs what it won side by side. Claiming all of a
    * slot at once let the first process to tick take the whole burst while the others sat idle;
    * by batches, in an order of its own, each process takes what it can run, and several share the
-   * minute by how fast each gets through it.
+   * minute by how fast each gets through it. Every few seconds it renews its claim on the runs it
+   * holds, so that a run outliving the lease is never taken over from a live process.
    */
   private async runSlot(due: DueScene[], slot: string, start: number): Promise<void> {
     const { store, now } = this.options;
@@ -180,15 +182,41 @@ export class SceneScheduler {
     for (const scene of due) {
       if (known.get(scene.sceneNo)?.settled) this.settled.set(settledKey(scene, slot), start);
     }
-    const won = new Map<number, string>();
-    const held = due.filter((scene) => known.get(scene.sceneNo)?.settled === false).map((s) => s.sceneNo);
-    if (held.length > 0) {
-      const staleBefore = new Date(now().getTime() - this.leaseMs);
-      for (const [sceneNo, id] of await runs.takeOver(held, slot, this.runnerId, staleBefore))
-        won.set(sceneNo, id);
+    /** The runs this process holds and has not recorded yet, and when it last wrote its claim. */
+    const held = new Map<number, { id: string; writtenMs: number }>();
+    const hold = (won: Map<number, string>, writtenMs: number) => {
+      for (const [sceneNo, id] of won) held.set(sceneNo, { id, writtenMs });
+    };
+    let next: DueScene[] = [];
+    const open = due.filter((scene) => known.get(scene.sceneNo)?.settled === false).map((s) => s.sceneNo);
+    if (open.length > 0) {
+      const nowMs = now().getTime();
+      const taken = await runs.takeOver(open, slot, this.runnerId, lapsedBefore(nowMs));
+      hold(taken, nowMs);
+      next = due.filter((scene) => taken.has(scene.sceneNo));
     }
     const unclaimed = shuffled(due.filter((scene) => !known.has(scene.sceneNo)));
-    let next = due.filter((scene) => won.has(scene.sceneNo));
+
+    let renewedAt = Date.now();
+    const renew = async () => {
+      renewedAt = Date.now();
+      if (held.size === 0) return;
+      const nowMs = now().getTime();
+      const holding = [...held];
+      const kept = await runs.renew(
+        holding.map(([, run]) => run.id),
+        this.runnerId,
+      );
+      for (const [sceneNo, run] of holding) {
+        if (kept.has(run.id)) run.writtenMs = nowMs;
+        else if (held.get(sceneNo) === run) {
+          // Taken over while this process could not renew in time: the other one runs it now.
+          held.delete(sceneNo);
+          this.log.error({ fsceneno: sceneNo, slot }, 'timed scene run taken over by another process');
+        }
+      }
+    };
+    const renewDue = () => Date.now() - renewedAt >= this.renewMs;
 
     const devices = new Map<string, Map<string, DeviceRef>>();
     const finished: { scene: DueScene; id: string; result: RunReport }[] = [];
@@ -196,25 +224,40 @@ export class SceneScheduler {
       const done = finished.splice(0);
       if (done.length === 0) return;
       await runs.finishAll(done, this.runnerId);
-      for (const { scene } of done) this.settled.set(settledKey(scene, slot), start);
+      for (const { scene } of done) {
+        held.delete(scene.sceneNo);
+        this.settled.set(settledKey(scene, slot), start);
+      }
     };
     const inFlight = new Set<Promise<void>>();
+    // One waiter for "a run ended", not a race over every run in flight each time one ends.
+    let wake: (() => void) | null = null;
     try {
       for (;;) {
         while (
           inFlight.size + CLAIM_BATCH <= MAX_RUNS_IN_FLIGHT &&
           (next.length > 0 || unclaimed.length > 0)
         ) {
+          if (renewDue()) await renew();
           if (next.length === 0) {
             // Keys in one order in every statement: two processes inserting the same keys in
             // opposite orders would each wait for the other's.
             const batch = unclaimed.splice(0, CLAIM_BATCH).sort((x, y) => x.sceneNo - y.sceneNo);
+            const nowMs = now().getTime();
             const claimed = await runs.claim(batch, slot, this.runnerId);
-            for (const [sceneNo, id] of claimed) won.set(sceneNo, id);
+            hold(claimed, nowMs);
             next = batch.filter((scene) => claimed.has(scene.sceneNo));
             if (next.length === 0) continue;
           }
-          const mine = next.splice(0);
+          const nowMs = now().getTime();
+          const mine = next.splice(0, CLAIM_BATCH).filter((scene) => {
+            const run = held.get(scene.sceneNo);
+            if (run && stillHeld(run.writtenMs, nowMs, this.renewMs)) return true;
+            // A claim that may have lapsed is left alone: another process may be taking it over.
+            held.delete(scene.sceneNo);
+            return false;
+          });
+          if (mine.length === 0) continue;
           const commands = await store.scenes.commandsOf(mine.map((scene) => scene.sceneNo));
           for (const siteNo of new Set(mine.map((scene) => scene.siteNo))) {
             if (devices.has(siteNo)) continue;
@@ -222,19 +265,33 @@ export class SceneScheduler {
             devices.set(siteNo, new Map(list.map((d) => [d.fequipmentbarcode, d])));
           }
           for (const scene of mine) {
+            const { id } = held.get(scene.sceneNo)!;
             const commandsOfScene = commands.get(scene.sceneNo) ?? [];
             const run = this.runOne(scene, slot, commandsOfScene, devices.get(scene.siteNo)).then(
               (result) => {
-                if (result) finished.push({ scene, id: won.get(scene.sceneNo)!, result });
+                if (result) finished.push({ scene, id, result });
+                // Left unrenewed, a failed run lapses and is taken over.
+                else held.delete(scene.sceneNo);
               },
             );
             inFlight.add(run);
-            void run.finally(() => inFlight.delete(run));
+            void run.finally(() => {
+              inFlight.delete(run);
+              wake?.();
+            });
           }
         }
         if (inFlight.size === 0) break;
-        await Promise.race(inFlight);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.max(0, this.renewMs - (Date.now() - renewedAt)));
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = null;
         if (finished.length >= CLAIM_BATCH) await recordFinished();
+        if (renewDue()) await renew();
       }
     } finally {
       // A store that failed mid-slot still gets the outcomes of the runs already under way.

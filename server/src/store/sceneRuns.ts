@@ -61,9 +61,10 @@ export class SceneRunRepository {
   }
 
   /**
-   * Takes over the slot's runs of these scenes whose holder claimed them before `staleBefore` and
-   * never finished (its process died mid-run); the ids this runner now holds, by scene. The claim
-   * time is in the condition, so of two processes taking over at once each run goes to one.
+   * Takes over the slot's runs of these scenes whose holder last claimed or renewed them before
+   * `staleBefore` and never finished (its process died mid-run); the ids this runner now holds, by
+   * scene. The claim time is in the condition, so of two processes taking over at once each run
+   * goes to one, and a run its holder renewed meanwhile stays the holder's.
    */
   async takeOver(
     sceneNos: readonly number[],
@@ -85,6 +86,28 @@ export class SceneRunRepository {
       for (const row of rows) won.set(Number(row.scene_no), row.id);
     }
     return won;
+  }
+
+  /**
+   * Renews this runner's claim on these runs while it works on them, so that nobody takes them over;
+   * the ids it still holds (a run taken over meanwhile, or finished, is not among them).
+   */
+  async renew(ids: readonly string[], runner: string): Promise<Set<string>> {
+    const kept = new Set<string>();
+    const at = this.now().toISOString();
+    // In one order, as every statement that locks several runs takes them.
+    for (const slice of chunks([...ids].sort())) {
+      const rows = await this.db
+        .updateTable('scene_runs')
+        .set({ claimed_at: at })
+        .where('id', 'in', slice)
+        .where('runner', '=', runner)
+        .where('outcome', '=', 'running')
+        .returning('id')
+        .execute();
+      for (const row of rows) kept.add(row.id);
+    }
+    return kept;
   }
 
   /** Which of these scenes have a run of the slot, and whether it is over (whoever ran it). */

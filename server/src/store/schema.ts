@@ -229,6 +229,7 @@ export interface SceneRunsTable extends RunColumns {
   /** The site-local minute of a timed run ("2025-03-03T08:30"); null for a run by hand. */
   slot: string | null;
   kind: RunTrigger;
+  /** When its holder claimed it or last renewed its claim; the lease runs from here. */
   claimed_at: string;
 }
 
@@ -333,7 +334,10 @@ export interface AutoOffRunsTable {
   point_no: string;
   day: string;
   runner: string;
+  /** When its holder claimed it or last renewed its claim; the lease runs from here. */
   claimed_at: string;
+  /** Null while the switch-off is under way (or its process died in it). */
+  finished_at: string | null;
 }
 
 export interface CalendarDaysTable {

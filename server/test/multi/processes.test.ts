@@ -32,9 +32,9 @@ const SITE = `M${randomBytes(4).toString('hex')}`;
 const SCENES = 1500;
 /**
  * How soon the others finish what a killed process held: its runs are taken over once their lease
- * (30 s from the claim) has run out, at the next tick (5 s), and then sent.
+ * (10 s from its last renewal) has run out, at the next tick (5 s), and then sent and confirmed.
  */
-const TAKEOVER_MS = 40_000;
+const TAKEOVER_MS = 30_000;
 /** Devices of the demo site that are online and take a plain switch. */
 const SWITCHED = [
   ['AC101', 'R101'],
@@ -313,10 +313,8 @@ describe.skipIf(!DATABASE_URL || !MQTT_URL)('three server processes as one serve
       );
 
       expect(new Set(done.map((r) => r.scene_no))).toEqual(new Set(sceneNos));
-      // Each scene's command left exactly once. Whether every device confirmed inside its window
-      // right after a takeover depends on the machine's load, so a late confirmation ("partial",
-      // sent) is allowed here; a run that sent nothing is not.
-      expect(done.filter((r) => r.outcome === 'failed' || r.sent !== 1)).toEqual([]);
+      // Each scene's command left once and its device confirmed it, those taken over too.
+      expect(done.filter((r) => r.outcome !== 'done' || r.sent !== 1)).toEqual([]);
       for (const { child } of processes.slice(0, 2))
         expect(byProcess.get(child.pid!) ?? 0).toBeGreaterThan(0);
       await until(

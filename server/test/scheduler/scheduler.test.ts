@@ -113,13 +113,14 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     await shared.close();
   });
 
-  const scheduler = (options: { store?: Store; zone?: string; runnerId?: string } = {}) => {
+  const scheduler = (options: { store?: Store; zone?: string; runnerId?: string; renewMs?: number } = {}) => {
     const s = new SceneScheduler({
       store: options.store ?? store,
       sender: new SceneSender(options.store ?? store, sender),
       timeZone: options.zone ?? ZONE,
       now: clock.now,
       runnerId: options.runnerId,
+      renewMs: options.renewMs,
     });
     schedulers.push(s);
     return s;
@@ -308,12 +309,13 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
       (await store.sceneRuns.claim([{ sceneNo, siteNo: 'S001' }], '2025-03-03T08:30', 'dead')).size,
     ).toBe(1);
 
+    // Its lease is ten seconds from the claim.
     const s = scheduler({ runnerId: 'alive' });
-    at(monday('08:30:20'));
+    at(monday('08:30:09'));
     await s.tick();
     expect(sender.sent).toEqual([]);
 
-    at(monday('08:30:35'));
+    at(monday('08:30:11'));
     await s.tick();
     await s.tick();
     expect(sender.sent.map((c) => c.id).sort()).toEqual(
@@ -321,6 +323,42 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     );
     expect(await store.sceneRuns.ofScene(sceneNo)).toEqual([
       expect.objectContaining({ runner: 'alive', outcome: 'done', sent: 2 }),
+    ]);
+  });
+
+  it('never takes a run from a live process, however long past the lease it takes', async () => {
+    const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const waiting: string[] = [];
+    const slow = sender.sendCommand.bind(sender);
+    sender.sendCommand = async (...args) => {
+      waiting.push(args[3] ?? '');
+      await gate;
+      return slow(...args);
+    };
+    const a = scheduler({ runnerId: 'a', renewMs: 20 });
+    const b = scheduler({ store: new Store(shared.second.db, clock.now), runnerId: 'b', renewMs: 20 });
+    at(monday('08:30:00'));
+    const first = a.tick();
+    try {
+      await vi.waitFor(() => expect(waiting).toHaveLength(2));
+      // Devices slow to confirm keep the run going well past any lease; its holder renews it.
+      at(monday('08:30:45'));
+      await vi.waitFor(async () =>
+        expect((await store.sceneRuns.ofScene(sceneNo))[0].claimedAt).toBe(new Date(clock.ms).toISOString()),
+      );
+      at(monday('08:30:50'));
+      await b.tick();
+    } finally {
+      release();
+    }
+    await first;
+    expect(sender.sent.map((c) => c.id).sort()).toEqual(
+      [0, 1].map((i) => timedCommandId(sceneNo, '2025-03-03T08:30', i)).sort(),
+    );
+    expect(await store.sceneRuns.ofScene(sceneNo)).toEqual([
+      expect.objectContaining({ runner: 'a', outcome: 'done', sent: 2 }),
     ]);
   });
 
