@@ -1,7 +1,9 @@
 // Rooms set to "课后自动关闭" switch off by themselves once the grace after the day's last period is
 // over: every device of the room that is on is sent its "OFF", kept in the history as its own cause.
 // Each process looks every half minute; the store's key on (site, room, day) lets one of them do a
-// room's day, so several processes switch it off once.
+// room's day, so several processes switch it off once. The one that claims it renews its claim
+// while it works and marks it finished; one that dies in between leaves a claim that lapses and is
+// taken over, so the room is still switched off (with the same command ids).
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { EqtStatus } from '@tavimor/contract/src/devices';
@@ -11,6 +13,7 @@ import type { Engine } from '../engine';
 import type { SceneSender } from '../scenes/sender';
 import type { Store } from '../store';
 import type { StoredCommand } from '../store/scenes';
+import { lapsedBefore, RENEW_MS } from './lease';
 import { autoOffMinute } from './leftOn';
 import { timetableOn } from './periods';
 import { siteMinute } from './slots';
@@ -25,6 +28,8 @@ export interface AfterClassOptions {
   graceMinutes: number;
   log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
   everyMs?: number;
+  /** How often a claimed room's switch-off renews its claim (tests shorten it). */
+  renewMs?: number;
   runnerId?: string;
 }
 
@@ -87,11 +92,38 @@ export class AfterClassSwitch implements Engine {
       );
       if (due === null || minute < due) continue;
       for (const room of rooms.filter((r) => r.siteNo === siteNo)) {
-        if (await store.afterClass.claim(siteNo, room.pointNo, at.date, this.runnerId)) {
-          await this.switchOff(siteNo, room.pointNo, at.date);
+        const staleBefore = lapsedBefore(this.options.now().getTime());
+        if (await store.afterClass.claim(siteNo, room.pointNo, at.date, this.runnerId, staleBefore)) {
+          await this.holding(siteNo, room.pointNo, at.date, () =>
+            this.switchOff(siteNo, room.pointNo, at.date),
+          );
         }
       }
     }
+  }
+
+  /** Does a claimed room's switch-off, renewing the claim meanwhile, and marks it finished. */
+  private async holding(
+    siteNo: string,
+    pointNo: string,
+    day: string,
+    work: () => Promise<void>,
+  ): Promise<void> {
+    const { store, log } = this.options;
+    const renewal = setInterval(() => {
+      store.afterClass
+        .renew(siteNo, pointNo, day, this.runnerId)
+        .catch((err: unknown) =>
+          log.warn({ err, fsiteNo: siteNo, fpointNo: pointNo }, 'after class: renewal failed'),
+        );
+    }, this.options.renewMs ?? RENEW_MS);
+    try {
+      await work();
+    } finally {
+      clearInterval(renewal);
+    }
+    // Left unfinished when it failed: the claim lapses and the room is tried again.
+    await store.afterClass.finish(siteNo, pointNo, day, this.runnerId);
   }
 
   private async switchOff(siteNo: string, pointNo: string, date: string): Promise<void> {

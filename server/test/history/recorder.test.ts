@@ -187,13 +187,13 @@ describe.each(backends)('device history on $name', ({ name }) => {
     await one.recorder.flush();
     // Kept seven days back from 2025-03-11: 2025-03-04 stays, the day before goes.
     for (const day of ['2025-03-03', '2025-03-04', '2025-03-10']) {
-      await one.store.afterClass.claim(SITE, 'R101', day, 'runner-1');
+      await one.store.afterClass.claim(SITE, 'R101', day, 'runner-1', new Date(0));
     }
     const retention = new HistoryRetention({ store: one.store, now: clock.now, log: quiet, days: 7 });
     await retention.step();
     expect(await rowsOf(one.store)).toEqual([['TV102', '离线', '设备离线']]);
-    expect(await one.store.afterClass.claim(SITE, 'R101', '2025-03-03', 'runner-2')).toBe(true);
-    expect(await one.store.afterClass.claim(SITE, 'R101', '2025-03-04', 'runner-2')).toBe(false);
+    expect(await one.store.afterClass.claim(SITE, 'R101', '2025-03-03', 'runner-2', new Date(0))).toBe(true);
+    expect(await one.store.afterClass.claim(SITE, 'R101', '2025-03-04', 'runner-2', new Date(0))).toBe(false);
   });
 
   if (name === 'postgres') {

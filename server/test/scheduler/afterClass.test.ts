@@ -121,6 +121,24 @@ describe.each(backends)('switching rooms off after class on $name', ({ name }) =
     expect(causeText(causeColumns({ kind: 'autoOff' }))).toBe('课后自动关闭');
   });
 
+  it('takes over a switch-off whose process died in it, once its lease has lapsed', async () => {
+    clock.ms = tuesday('17:15:05');
+    const day = '2025-03-04';
+    expect(await store.afterClass.claim('S001', 'R101', day, 'dead', new Date(0))).toBe(true);
+    const a = engine(store, 'a');
+    clock.ms = tuesday('17:15:14');
+    await a.tick();
+    expect(bus.sent).toEqual([]);
+    clock.ms = tuesday('17:15:16');
+    await a.tick();
+    clock.ms = tuesday('18:00:00');
+    await a.tick();
+    expect(bus.sent.map((c) => [c.barcode, c.id]).sort()).toEqual([
+      ['AC101', `after-class-S001-R101-${day}-0`],
+      ['PU101', `after-class-S001-R101-${day}-1`],
+    ]);
+  });
+
   it('does nothing on a day off, and again the next school day', async () => {
     await store.calendar.put('S001', [{ date: '2025-03-04', kind: 'off', weekday: null, name: '' }], 't');
     const a = engine(store, 'a');

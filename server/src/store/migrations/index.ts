@@ -15,6 +15,7 @@ import { timetables } from './0012-timetables';
 import { deviceHistory } from './0013-device-history';
 import { afterClass } from './0014-after-class';
 import { releases } from './0015-releases';
+import { afterClassLeases } from './0016-after-class-leases';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0013_device_history': deviceHistory,
   '0014_after_class': afterClass,
   '0015_releases': releases,
+  '0016_after_class_leases': afterClassLeases,
 };
 
 export const migrationProvider: MigrationProvider = {
