@@ -18,6 +18,7 @@ import { EmbeddedBroker } from '../server/src/devices/broker';
 import { deviceTopic } from '../server/src/devices/topics';
 import { timedCommandId } from '../server/src/scheduler/scheduler';
 import { openDatabase, Store } from '../server/src/store';
+import { dropSchema, withSchemaLockShared } from '../server/test/schemaLock';
 import { buildServer, ours, pause, type Running } from './launch';
 import { report, type Figure } from './report';
 
@@ -105,8 +106,9 @@ async function burst(count: number) {
       TAVIMOR_SIMULATOR: simulator ? '1' : '0',
       TAVIMOR_LOG_LEVEL: 'warn',
     });
-    // The first seeds the demo site and plays its devices.
-    servers.push(await ours({ dataDir: dirs[0], env: env(true) }));
+    // The first seeds the demo site and plays its devices. It migrates its schema as it starts,
+    // while test files beside the benchmark may drop theirs: it takes the tests' lock as they do.
+    servers.push(await withSchemaLockShared(admin, () => ours({ dataDir: dirs[0], env: env(true) })));
     // The minute: far enough ahead for the scenes to be written and the second process to start.
     const startsAt = Math.ceil((Date.now() + 15_000 + count * 4) / 60_000) * 60_000;
     const { hour, minute, slot } = minuteOf(startsAt);
@@ -165,7 +167,7 @@ async function burst(count: number) {
       }
       return made;
     });
-    servers.push(await ours({ dataDir: dirs[1], env: env(false) }));
+    servers.push(await withSchemaLockShared(admin, () => ours({ dataDir: dirs[1], env: env(false) })));
     if (Date.now() > startsAt - 2000)
       throw new Error('the processes took too long to start; nothing measured');
     const heard = await listen(broker.url);
@@ -234,7 +236,8 @@ async function burst(count: number) {
   } finally {
     for (const server of servers) await server.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-    await admin.query(`drop schema ${schema} cascade`);
+    // Under the tests' lock: dropped during a test file's migration, it would break that file.
+    await dropSchema(admin, schema);
   }
 }
 

@@ -18,6 +18,7 @@ import { buildLive, type Live } from '../src/live';
 import { routeGroups } from '../src/routes';
 import type { SmsMessage, SmsSender } from '../src/sms/sender';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../src/store';
+import { dropSchema, SCHEMA_LOCK } from './schemaLock';
 
 const quietLog = { info() {}, warn() {} };
 
@@ -52,7 +53,7 @@ export class RecordingSms implements SmsSender {
   }
 }
 
-export const SCHEMA_LOCK = 73_010_001;
+export { SCHEMA_LOCK };
 
 /** Runs `work` while no test file can drop its schema: for migrations outside openTestDatabase. */
 export async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
@@ -97,10 +98,7 @@ export async function openTestDatabase(backend: 'sqlite' | 'postgres'): Promise<
       const cleanup = new pg.Client({ connectionString: url });
       await cleanup.connect();
       try {
-        // One query of two statements is one transaction on the server, and the lock is the
-        // transaction's: it goes with the commit (or the rollback of a failed drop) at once, never
-        // waiting for this process to hang up, so a worker that stalls blocks no other test file.
-        await cleanup.query(`select pg_advisory_xact_lock(${SCHEMA_LOCK}); drop schema ${schema} cascade`);
+        await dropSchema(cleanup, schema);
       } finally {
         await cleanup.end();
       }
