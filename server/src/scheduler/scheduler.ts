@@ -89,10 +89,13 @@ export class SceneScheduler {
    */
   private next(): void {
     this.timer = null;
+    const minute = Math.floor(this.options.now().getTime() / MINUTE_MS);
     void this.tick().finally(() => {
       // A stop, or a start again while this tick worked, which set its own timer.
       if (!this.running || this.timer) return;
-      const toMinute = MINUTE_MS - (this.options.now().getTime() % MINUTE_MS);
+      const nowMs = this.options.now().getTime();
+      // A look that ran into the next minute saw none of its scenes: they would wait a whole tick.
+      const toMinute = Math.floor(nowMs / MINUTE_MS) === minute ? MINUTE_MS - (nowMs % MINUTE_MS) : 0;
       this.timer = setTimeout(() => this.next(), Math.min(this.tickMs, toMinute));
     });
   }

@@ -585,6 +585,34 @@ describe.each(backends)('scene scheduler on $name', ({ name }) => {
     ]);
   });
 
+  it('looks again at once when a look ran into the next minute', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sceneNo = await store.scenes.create('S001', timed('08', '30', [1]), 'test');
+      at(monday('08:29:59.900'));
+      // A slow store: the look that begins before 08:30 ends after it.
+      const due = store.scenes.due.bind(store.scenes);
+      let slow = true;
+      vi.spyOn(store.scenes, 'due').mockImplementation(async (...args) => {
+        if (slow) clock.advance(300);
+        slow = false;
+        return due(...args);
+      });
+      const s = scheduler();
+      const ticks = vi.spyOn(s, 'tick');
+      await s.start();
+      await ticks.mock.results[0].value;
+      expect(await slotsRun(sceneNo)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      await Promise.all(ticks.mock.results.map((r) => r.value));
+      expect(ticks).toHaveBeenCalledTimes(2);
+      expect(await slotsRun(sceneNo)).toEqual(['2025-03-03T08:30']);
+      await s.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('looks at the start of the next minute, then every five seconds, on its own timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
