@@ -17,7 +17,7 @@ interface Compiled {
   remembered?: {
     changes: ChangeCounter;
     tables: string[];
-    rows: Map<string, Remembered>;
+    rows: RememberedRows;
   };
 }
 
@@ -27,7 +27,7 @@ interface Remembered {
 }
 
 /** Parameter sets remembered per query: a whole school's sessions and devices, within a few MiB. */
-const REMEMBERED_PER_QUERY = 5000;
+export const REMEMBERED_PER_QUERY = 5000;
 
 export interface PreparedOptions {
   /**
@@ -48,8 +48,13 @@ export function prepared<P extends Params, R>(
   options: PreparedOptions = {},
 ) {
   const cache = new WeakMap<Db, Map<string, Compiled>>();
+  // A query without lists has one statement per database, and nearly every run is on the server's
+  // one connection: that statement is kept at hand rather than looked up twice on each run.
+  let lastDb: Db | undefined;
+  let lastPlain: Compiled | undefined;
 
   function compile(db: Db, params: P): Compiled {
+    if (db === lastDb) return lastPlain!;
     // Every parameter is always given (the type has no optional members): only the lengths of the
     // lists change the statement.
     let shape = '';
@@ -60,7 +65,7 @@ export function prepared<P extends Params, R>(
     let byShape = cache.get(db);
     if (!byShape) cache.set(db, (byShape = new Map()));
     let compiled = byShape.get(shape);
-    if (compiled) return compiled;
+    if (compiled) return plain(db, shape, compiled);
     const marks = Object.fromEntries(
       Object.entries(params).map(([k, v]) => [
         k,
@@ -79,9 +84,17 @@ export function prepared<P extends Params, R>(
       compiled.remembered = {
         changes,
         tables: tablesRead(query.sql),
-        rows: new Map(),
+        rows: new RememberedRows(slots),
       };
     byShape.set(shape, compiled);
+    return plain(db, shape, compiled);
+  }
+
+  function plain(db: Db, shape: string, compiled: Compiled): Compiled {
+    if (shape === '') {
+      lastDb = db;
+      lastPlain = compiled;
+    }
     return compiled;
   }
 
@@ -89,22 +102,20 @@ export function prepared<P extends Params, R>(
   return function run(db: Db, params: P): MaybeAsync<R[]> {
     const compiled = compile(db, params);
     const { remembered } = compiled;
-    const parameters = valuesOf(compiled.slots, params);
-    if (!remembered) return read(db, compiled.query, parameters);
+    if (!remembered) return read(db, compiled.query, valuesOf(compiled.slots, params));
 
-    const key = keyOf(parameters);
+    const { rows: kept } = remembered;
+    // Taken now: a list given may change while the rows are read.
+    const first = kept.firstOf(params);
+    const rest = kept.restOf(params);
     const stamp = remembered.changes.stamp(remembered.tables);
-    const kept = remembered.rows.get(key);
-    if (kept?.stamp === stamp) return kept.rows as R[];
-    return read(db, compiled.query, parameters).then((rows) => {
+    const known = kept.get(first, rest);
+    if (known?.stamp === stamp) return known.rows as R[];
+    return read(db, compiled.query, valuesOf(compiled.slots, params)).then((rows) => {
       // Kept only if nothing was written while it was read.
       if (remembered.changes.stamp(remembered.tables) === stamp) {
-        remembered.rows.delete(key);
-        if (remembered.rows.size >= REMEMBERED_PER_QUERY) {
-          remembered.rows.delete(remembered.rows.keys().next().value!);
-        }
         for (const row of rows) Object.freeze(row);
-        remembered.rows.set(key, { stamp, rows: Object.freeze(rows) });
+        kept.set(first, rest, { stamp, rows: Object.freeze(rows) });
       }
       return rows;
     });
@@ -115,23 +126,76 @@ export function prepared<P extends Params, R>(
   }
 }
 
+/** The value a slot runs with. */
+function valueOf(slot: Compiled['slots'][number], params: Params): unknown {
+  if ('value' in slot) return slot.value;
+  const given = params[slot.name];
+  return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
+}
+
 /** The values the statement runs with, in their places. */
 function valuesOf(slots: Compiled['slots'], params: Params): unknown[] {
-  return slots.map((slot) => {
-    if ('value' in slot) return slot.value;
-    const given = params[slot.name];
-    return slot.index === undefined ? given : (given as readonly unknown[])[slot.index];
-  });
+  return slots.map((slot) => valueOf(slot, params));
 }
 
 /**
- * The statement's values as a text no other values give: each text after its length, so that no
- * character in a value can pass for a boundary, each other value (a number) ended by a `;`, which
- * none contains. A third of what JSON of the parameters cost a lookup.
+ * A key for values from the `from`th slot on, one for each set of values: a single value is its own
+ * key (a Map tells the text "5" from the number 5); several make a text no other values give, each
+ * text after its length, so that no character in a value can pass for a boundary, each other value
+ * (a number) ended by a `;`, which none contains.
  */
-function keyOf(values: unknown[]): string {
+function keyOf(slots: Compiled['slots'], params: Params, from: number): unknown {
+  if (slots.length - from === 1) return valueOf(slots[from], params);
   let key = '';
-  for (const value of values)
+  for (let i = from; i < slots.length; i += 1) {
+    const value = valueOf(slots[i], params);
     key += typeof value === 'string' ? `${value.length}:${value}` : `${String(value)};`;
+  }
   return key;
+}
+
+/**
+ * The rows remembered of one statement, by the first value and then by the others: the first is
+ * nearly always the site's number or a token's hash, and a Map finds a value it was given far sooner
+ * than a text joined anew on each lookup (which it must copy and hash), a good part of a device's
+ * lookup on every status poll. At most `REMEMBERED_PER_QUERY` sets, the earliest first to go.
+ */
+class RememberedRows {
+  /** Never holds an empty Map. */
+  private readonly byFirst = new Map<unknown, Map<unknown, Remembered>>();
+  private size = 0;
+
+  constructor(private readonly slots: Compiled['slots']) {}
+
+  firstOf(params: Params): unknown {
+    return this.slots.length === 0 ? undefined : valueOf(this.slots[0], params);
+  }
+
+  restOf(params: Params): unknown {
+    return this.slots.length < 2 ? undefined : keyOf(this.slots, params, 1);
+  }
+
+  get(first: unknown, rest: unknown): Remembered | undefined {
+    return this.byFirst.get(first)?.get(rest);
+  }
+
+  set(first: unknown, rest: unknown, remembered: Remembered): void {
+    const known = this.byFirst.get(first);
+    if (known?.delete(rest)) {
+      this.size -= 1;
+      if (known.size === 0) this.byFirst.delete(first);
+    }
+    if (this.size >= REMEMBERED_PER_QUERY) this.dropEarliest();
+    let inner = this.byFirst.get(first);
+    if (!inner) this.byFirst.set(first, (inner = new Map()));
+    inner.set(rest, remembered);
+    this.size += 1;
+  }
+
+  private dropEarliest(): void {
+    const [first, inner] = this.byFirst.entries().next().value!;
+    inner.delete(inner.keys().next().value);
+    this.size -= 1;
+    if (inner.size === 0) this.byFirst.delete(first);
+  }
 }

@@ -6,6 +6,7 @@ import { seedDemoStructure } from '../../src/admin/seed';
 import { demoSite } from '../../src/simulator/demoSite';
 import { migrateToLatest, openDatabase, Store, type OpenDatabase } from '../../src/store';
 import { ChangeCounter, OTHERS_SEEN_MS, tablesRead } from '../../src/store/changes';
+import { REMEMBERED_PER_QUERY } from '../../src/store/prepared';
 import { TestClock } from '../support';
 
 // The lookups every request makes are remembered on SQLite; whatever changes the rows they came
@@ -52,6 +53,20 @@ describe('remembered lookups on one connection', () => {
     expect(await store.equipment.find('S001A', 'C101')).toBeNull();
     expect(await store.equipment.find('3:S001', 'AC101')).toBeNull();
     expect((await store.equipment.find('S001', 'AC101'))?.fpointNo).toBe('R101');
+  });
+
+  it('keeps a bounded number of lookups, the latest ones', async () => {
+    const tokens = Array.from({ length: REMEMBERED_PER_QUERY + 1 }, (_, i) => `unknown-${i}`);
+    for (const token of [...tokens, 't1']) await store.sessions.lookup(token);
+    for (const device of ['AC101', 'AC201']) await store.equipment.find('S001', device);
+    const asked = vi.spyOn(database.db, 'executeQuery');
+    expect((await store.sessions.lookup(tokens.at(-1)!)).status).toBe('unknown');
+    expect((await store.sessions.lookup('t1')).status).toBe('valid');
+    expect((await store.equipment.find('S001', 'AC201'))?.fequipmentbarcode).toBe('AC201');
+    expect(asked).not.toHaveBeenCalled();
+    // The earliest went to make room for the last.
+    expect((await store.sessions.lookup(tokens[0])).status).toBe('unknown');
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it.each([
