@@ -3,6 +3,11 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** A clock's time in milliseconds; the system clock's without making a Date for it. */
+export function millisecondsOf(clock: Clock): () => number {
+  return clock === systemClock ? Date.now : () => clock().getTime();
+}
+
 /** What a clock on the wall of a time zone shows. */
 export interface WallClock {
   year: number;

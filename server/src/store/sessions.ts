@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Clock } from '../clock';
+import { millisecondsOf, type Clock } from '../clock';
 import { derived } from '../derived';
 import { andThen, type MaybeAsync } from '../maybeAsync';
 import { prepared } from './prepared';
@@ -64,10 +64,15 @@ const sessionOf = derived(([row]: readonly SessionRow[]) => {
 });
 
 export class SessionRepository {
+  // Every request checks its session's expiry.
+  private readonly nowMs: () => number;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.nowMs = millisecondsOf(now);
+  }
 
   async create(tokenHash: string, account: string, lifetimeMs: number): Promise<void> {
     const now = this.now();
@@ -87,7 +92,7 @@ export class SessionRepository {
       const session = sessionOf(rows);
       if (!session) return UNKNOWN;
       if (session.disabled) return DISABLED;
-      return session.expiresMs <= this.now().getTime() ? EXPIRED : session.valid;
+      return session.expiresMs <= this.nowMs() ? EXPIRED : session.valid;
     });
   }
 
