@@ -3,7 +3,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { deferredSerializers } from './deferredSerialization';
 import { deferredValidators } from './deferredValidation';
-import { requestLog } from './requestLog';
+import { lazyChildren } from './requestLog';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -37,12 +37,11 @@ export interface ApiBuildOptions extends BuildOptions {
 
 export function createFastify(config: Config, options: BuildOptions): FastifyInstance {
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...(options.logger ? { loggerInstance: lazyChildren(options.logger) } : { logger: false }),
     ...(options.https ? { https: options.https } : {}),
     trustProxy: config.trustProxy,
     // Two info lines per request cost a poll a good share of its time; the request log is at debug.
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: requestLog,
     // Members the screens pass back unchanged may be text, a number or null.
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaController: {

@@ -60,11 +60,16 @@ class RequestLog implements FastifyBaseLogger {
   }
 }
 
-/** Fastify's `childLoggerFactory`: request loggers made only when used. */
-export function requestLog(
-  parent: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildLoggerOptions,
-): FastifyBaseLogger {
-  return new RequestLog(parent, bindings, options);
+/**
+ * The server's logger, whose children (one per request) are made only when they log. It stands in
+ * for the logger itself rather than as Fastify's `childLoggerFactory`: Fastify checks every child a
+ * factory of our own makes, method by method, on every request.
+ */
+export function lazyChildren(root: FastifyBaseLogger): FastifyBaseLogger {
+  return Object.create(root, {
+    child: {
+      value: (bindings: Bindings, options?: ChildLoggerOptions) =>
+        new RequestLog(root, bindings, options ?? {}),
+    },
+  }) as FastifyBaseLogger;
 }
