@@ -36,9 +36,15 @@ export function isCalendarDate(date: string): boolean {
   return !Number.isNaN(dayNumber(date));
 }
 
+/** The last date asked about: a minute's scenes ask of one date thousands of times over. */
+let lastWeekday = { date: '', weekday: 0 };
+
 /** 1 Monday … 7 Sunday. */
 export function weekdayOf(date: string): number {
-  return ((new Date(dayNumber(date)).getUTCDay() + 6) % 7) + 1;
+  if (lastWeekday.date !== date) {
+    lastWeekday = { date, weekday: ((new Date(dayNumber(date)).getUTCDay() + 6) % 7) + 1 };
+  }
+  return lastWeekday.weekday;
 }
 
 export function addDays(date: string, days: number): string {

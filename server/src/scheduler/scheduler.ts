@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
+import type { CalendarDay } from '../store/calendar';
 import type { AnchoredScene, DueScene, StoredCommand } from '../store/scenes';
 import type { Timetable } from '../store/timetables';
 import type { DeviceRef, RunReport, SceneSender } from '../scenes/sender';
@@ -117,20 +118,30 @@ export class SceneScheduler {
     const starts = minuteStarts(nowMs - MINUTE_MS - this.graceMs, nowMs);
     for (const [key, start] of this.settled) if (start < starts[0]) this.settled.delete(key);
     const { store, timeZone } = this.options;
-    // Read once a look: which minute a period-relative scene comes to is the day's schedule's to say.
-    let anchored: { scenes: AnchoredScene[]; timetables: Map<string, Timetable[]> } | null = null;
-    for (const start of starts) {
+    // Read once a look, beside the first minute's own scenes: which minute a period-relative scene
+    // comes to is the day's schedule's to say.
+    const anchored = this.anchoredScenes();
+    // Awaited by the first minute; this only keeps a failure from also counting as unhandled.
+    anchored.catch(() => {});
+    const calendars = new Map<string, Promise<Map<string, CalendarDay>>>();
+    const daysOf = (date: string, siteNos: string[]) => {
+      const sites = [...new Set(siteNos)].sort();
+      const key = `${date}|${sites.join('|')}`;
+      let days = calendars.get(key);
+      if (!days) calendars.set(key, (days = store.calendar.onDate(date, sites)));
+      return days;
+    };
+    // The newest minute first: at a minute's start its scenes go out before the minutes still in
+    // their grace are looked at again, which at that moment is nearly always for nothing.
+    for (const start of [...starts].reverse()) {
       for (const at of wallMinutes(start, timeZone)) {
-        anchored ??= await this.anchoredScenes();
-        const due: DueScene[] = [
-          ...(await store.scenes.due(at.hour, at.minute)),
-          ...(await this.anchoredDue(anchored.scenes, anchored.timetables, at)),
-        ];
-        if (due.length === 0) continue;
-        const days = await store.calendar.onDate(
+        const [plain, bell] = await Promise.all([store.scenes.due(at.hour, at.minute), anchored]);
+        if (plain.length === 0 && bell.scenes.length === 0) continue;
+        const days = await daysOf(
           at.date,
-          due.map((scene) => scene.siteNo),
+          [...plain, ...bell.scenes].map((scene) => scene.siteNo),
         );
+        const due = [...plain, ...anchoredDue(bell.scenes, bell.timetables, days, at)];
         const open = due.filter(
           (scene) =>
             runsOn(scene, at.date, days.get(scene.siteNo)) && !this.settled.has(settledKey(scene, at.slot)),
@@ -147,24 +158,6 @@ export class SceneScheduler {
         ? new Map<string, Timetable[]>()
         : await this.options.store.timetables.ofSites(scenes.map((scene) => scene.siteNo));
     return { scenes, timetables };
-  }
-
-  /** The period-relative scenes whose minute on this date, by its schedule, is `at`. */
-  private async anchoredDue(
-    scenes: readonly AnchoredScene[],
-    timetables: ReadonlyMap<string, Timetable[]>,
-    at: SiteMinute,
-  ): Promise<DueScene[]> {
-    if (scenes.length === 0) return [];
-    const days = await this.options.store.calendar.onDate(
-      at.date,
-      scenes.map((scene) => scene.siteNo),
-    );
-    return scenes.filter((scene) => {
-      const timetable = timetableOn(at.date, days.get(scene.siteNo), timetables.get(scene.siteNo) ?? []);
-      const minute = anchoredMinute(scene, timetable);
-      return minute !== null && minute.hour === at.hour && minute.minute === at.minute;
-    });
   }
 
   /**
@@ -221,7 +214,20 @@ export class SceneScheduler {
     };
     const renewDue = () => Date.now() - renewedAt >= this.renewMs;
 
-    const devices = new Map<string, Map<string, DeviceRef>>();
+    // Each site's devices, read once a slot, beside the first claim rather than after it.
+    const devices = new Map<string, Promise<Map<string, DeviceRef>>>();
+    const devicesOf = (siteNo: string) => {
+      let site = devices.get(siteNo);
+      if (!site) {
+        site = store.equipment
+          .list(siteNo)
+          .then((list) => new Map(list.map((d) => [d.fequipmentbarcode, d])));
+        site.catch(() => {});
+        devices.set(siteNo, site);
+      }
+      return site;
+    };
+    for (const scene of (next.length > 0 ? next : unclaimed).slice(0, CLAIM_BATCH)) devicesOf(scene.siteNo);
     const finished: { scene: DueScene; id: string; result: RunReport }[] = [];
     const recordFinished = async () => {
       const done = finished.splice(0);
@@ -242,11 +248,16 @@ export class SceneScheduler {
           (next.length > 0 || unclaimed.length > 0)
         ) {
           if (renewDue()) await renew();
+          let commands: Promise<Map<number, StoredCommand[]>> | null = null;
           if (next.length === 0) {
             // Keys in one order in every statement: two processes inserting the same keys in
             // opposite orders would each wait for the other's.
             const batch = unclaimed.splice(0, CLAIM_BATCH).sort((x, y) => x.sceneNo - y.sceneNo);
             const nowMs = now().getTime();
+            // The batch's commands are read while it is claimed: one wait instead of two before
+            // its runs go out, for a few rows read in vain when another process won some.
+            commands = store.scenes.commandsOf(batch.map((scene) => scene.sceneNo));
+            commands.catch(() => {});
             const claimed = await runs.claim(batch, slot, this.runnerId);
             hold(claimed, nowMs);
             next = batch.filter((scene) => claimed.has(scene.sceneNo));
@@ -261,22 +272,19 @@ export class SceneScheduler {
             return false;
           });
           if (mine.length === 0) continue;
-          const commands = await store.scenes.commandsOf(mine.map((scene) => scene.sceneNo));
-          for (const siteNo of new Set(mine.map((scene) => scene.siteNo))) {
-            if (devices.has(siteNo)) continue;
-            const list = await store.equipment.list(siteNo);
-            devices.set(siteNo, new Map(list.map((d) => [d.fequipmentbarcode, d])));
-          }
+          const commandsOfBatch = await (commands ??
+            store.scenes.commandsOf(mine.map((scene) => scene.sceneNo)));
+          const sites = new Map<string, Map<string, DeviceRef>>();
+          for (const siteNo of new Set(mine.map((scene) => scene.siteNo)))
+            sites.set(siteNo, await devicesOf(siteNo));
           for (const scene of mine) {
             const { id } = held.get(scene.sceneNo)!;
-            const commandsOfScene = commands.get(scene.sceneNo) ?? [];
-            const run = this.runOne(scene, slot, commandsOfScene, devices.get(scene.siteNo)).then(
-              (result) => {
-                if (result) finished.push({ scene, id, result });
-                // Left unrenewed, a failed run lapses and is taken over.
-                else held.delete(scene.sceneNo);
-              },
-            );
+            const commandsOfScene = commandsOfBatch.get(scene.sceneNo) ?? [];
+            const run = this.runOne(scene, slot, commandsOfScene, sites.get(scene.siteNo)).then((result) => {
+              if (result) finished.push({ scene, id, result });
+              // Left unrenewed, a failed run lapses and is taken over.
+              else held.delete(scene.sceneNo);
+            });
             inFlight.add(run);
             void run.finally(() => {
               inFlight.delete(run);
@@ -341,6 +349,26 @@ export class SceneScheduler {
 }
 
 const settledKey = (scene: DueScene, slot: string) => `${scene.sceneNo}@${slot}`;
+
+/** The period-relative scenes whose minute on this date, by its schedule, is `at`. */
+function anchoredDue(
+  scenes: readonly AnchoredScene[],
+  timetables: ReadonlyMap<string, Timetable[]>,
+  days: ReadonlyMap<string, CalendarDay>,
+  at: SiteMinute,
+): DueScene[] {
+  // A site's day goes by one schedule, whichever of its scenes asks.
+  const bySite = new Map<string, Timetable | null>();
+  return scenes.filter((scene) => {
+    let timetable = bySite.get(scene.siteNo);
+    if (timetable === undefined) {
+      timetable = timetableOn(at.date, days.get(scene.siteNo), timetables.get(scene.siteNo) ?? []);
+      bySite.set(scene.siteNo, timetable);
+    }
+    const minute = anchoredMinute(scene, timetable);
+    return minute !== null && minute.hour === at.hour && minute.minute === at.minute;
+  });
+}
 
 /**
  * Scenes sent at once. Enough to keep the broker busy at a whole school's minute, few enough that

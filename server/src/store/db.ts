@@ -133,6 +133,9 @@ function openPostgres(url: string, schema?: string): Kysely<Database> {
   const pool = new (pg().Pool)({
     connectionString: url,
     max: 10,
+    // Kept open when idle: a minute's burst of timed scenes starts with a few statements side by
+    // side, and each new connection would put its handshake before the first command goes out.
+    min: 4,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

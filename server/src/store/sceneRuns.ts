@@ -112,15 +112,18 @@ export class SceneRunRepository {
 
   /** Which of these scenes have a run of the slot, and whether it is over (whoever ran it). */
   async ofSlot(sceneNos: readonly number[], slot: string): Promise<Map<number, { settled: boolean }>> {
+    // Every run of the slot in one statement over its own index, however many scenes are due: at
+    // a busy minute's start this is all that stands before the first claim.
+    const rows = await this.db
+      .selectFrom('scene_runs')
+      .select(['scene_no', 'outcome'])
+      .where('slot', '=', slot)
+      .execute();
+    const due = new Set(sceneNos);
     const runs = new Map<number, { settled: boolean }>();
-    for (const slice of chunks(sceneNos)) {
-      const rows = await this.db
-        .selectFrom('scene_runs')
-        .select(['scene_no', 'outcome'])
-        .where('scene_no', 'in', slice)
-        .where('slot', '=', slot)
-        .execute();
-      for (const row of rows) runs.set(Number(row.scene_no), { settled: row.outcome !== 'running' });
+    for (const row of rows) {
+      const sceneNo = Number(row.scene_no);
+      if (due.has(sceneNo)) runs.set(sceneNo, { settled: row.outcome !== 'running' });
     }
     return runs;
   }

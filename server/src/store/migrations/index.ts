@@ -16,6 +16,7 @@ import { deviceHistory } from './0013-device-history';
 import { afterClass } from './0014-after-class';
 import { releases } from './0015-releases';
 import { afterClassLeases } from './0016-after-class-leases';
+import { sceneRunsBySlot } from './0017-scene-runs-by-slot';
 
 // Migrations live in code so that a bundled or copied server needs no migration folder. Only types
 // both SQLite and PostgreSQL know (text, integer, double precision) are used, so one migration
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0014_after_class': afterClass,
   '0015_releases': releases,
   '0016_after_class_leases': afterClassLeases,
+  '0017_scene_runs_by_slot': sceneRunsBySlot,
 };
 
 export const migrationProvider: MigrationProvider = {
