@@ -87,6 +87,22 @@ async function listen(url: string) {
   };
 }
 
+/** Commands through the warm-up before the minute. */
+const WARM_UP = 2000;
+
+/** One command for each id, all at once, the i-th to the i-th device in turn. */
+async function publishAll(client: mqtt.MqttClient, ids: string[], code: (i: number) => string) {
+  await Promise.all(
+    ids.map((id, i) =>
+      client.publishAsync(
+        deviceTopic('S001', DEVICES[i % DEVICES.length], 'cmd'),
+        JSON.stringify({ id, code: code(i), fpanel: 1, at: new Date().toISOString() }),
+        { qos: 1 },
+      ),
+    ),
+  );
+}
+
 buildServer();
 const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
 await admin.connect();
@@ -170,6 +186,19 @@ async function burst(count: number) {
     servers.push(await withSchemaLockShared(admin, () => ours({ dataDir: dirs[1], env: env(false) })));
     if (Date.now() > startsAt - 2000)
       throw new Error('the processes took too long to start; nothing measured');
+    // Both measures run on a warm path: the broker, the simulated devices and the servers' buses
+    // have compiled their hot code before the minute, as on a site's server that has run for days,
+    // not only before the reference that follows.
+    const plain = await mqtt.connectAsync(broker.url);
+    const warm = await listen(broker.url);
+    await publishAll(
+      plain,
+      Array.from({ length: WARM_UP }, (_, i) => `warm-${i}`),
+      (i) => (i % 2 ? 'ON' : 'OFF'),
+    );
+    await warm.until(WARM_UP, 30_000);
+    await warm.close();
+    if (Date.now() > startsAt - 1000) throw new Error('the warm-up took too long; nothing measured');
     const heard = await listen(broker.url);
     await heard.until(count, startsAt - Date.now() + 60_000);
     const oursMs = heard.lastReply() - startsAt;
@@ -209,22 +238,12 @@ async function burst(count: number) {
     );
 
     // The reference: the same commands from one plain client, all at once, to the same devices.
-    const plain = await mqtt.connectAsync(broker.url);
     const bare = await listen(broker.url);
     const start = Date.now();
-    await Promise.all(
-      scenes.map((sceneNo, i) =>
-        plain.publishAsync(
-          deviceTopic('S001', DEVICES[i % DEVICES.length], 'cmd'),
-          JSON.stringify({
-            id: `ref-${timedCommandId(sceneNo, slot, 0)}`,
-            code: i % 2 ? 'OFF' : 'ON',
-            fpanel: 1,
-            at: new Date().toISOString(),
-          }),
-          { qos: 1 },
-        ),
-      ),
+    await publishAll(
+      plain,
+      scenes.map((sceneNo) => `ref-${timedCommandId(sceneNo, slot, 0)}`),
+      (i) => (i % 2 ? 'OFF' : 'ON'),
     );
     await bare.until(count, 60_000);
     const reference = bare.lastReply() - start;
