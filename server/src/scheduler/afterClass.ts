@@ -28,8 +28,6 @@ export interface AfterClassOptions {
   graceMinutes: number;
   log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
   everyMs?: number;
-  /** How often a claimed room's switch-off renews its claim (tests shorten it). */
-  renewMs?: number;
   runnerId?: string;
 }
 
@@ -116,7 +114,7 @@ export class AfterClassSwitch implements Engine {
         .catch((err: unknown) =>
           log.warn({ err, fsiteNo: siteNo, fpointNo: pointNo }, 'after class: renewal failed'),
         );
-    }, this.options.renewMs ?? RENEW_MS);
+    }, RENEW_MS);
     try {
       await work();
     } finally {
