@@ -1,7 +1,7 @@
 // Starting servers for the benchmarks: ours as `npm start` runs it (the built bundle with the
 // arguments of scripts/serverArgs.mjs), and reference servers in processes of their own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { serverArgs } from '../scripts/serverArgs.mjs';
@@ -111,6 +111,41 @@ export async function signIn(base: string): Promise<Record<string, string>> {
 export function rssMiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
   return line ? Number(line[1]) / 1024 : NaN;
+}
+
+/** The processes a process started (its hashing workers, for our server), and theirs. */
+export function descendants(pid: number): number[] {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  const children = tasks.flatMap((task) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  });
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+/** Resident memory of a process and every process it started, MiB: what the machine pays for it. */
+export function treeRssMiB(pid: number): number {
+  // A worker that ends between the listing and the reading counts as nothing.
+  return [pid, ...descendants(pid)].reduce((sum, p) => sum + (rssOf(p) ?? 0), 0);
+}
+
+function rssOf(pid: number): number | undefined {
+  try {
+    return rssMiB(pid);
+  } catch {
+    return undefined;
+  }
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -50,11 +50,11 @@ interface Slot {
 }
 
 export interface HashPoolOptions {
-  /** Worker threads; each hashes one password at a time. */
+  /** Worker processes; each hashes one password at a time. */
   size?: number;
   /** Hashes that may wait for a free worker before new ones are refused. */
   maxQueue?: number;
-  /** How long a worker waits for work before it ends (each holds about 40 MiB while it lives). */
+  /** How long a worker waits for work before it ends (each holds 40 to 75 MiB while it lives). */
   idleMs?: number;
 }
 
@@ -62,7 +62,7 @@ export interface HashPoolOptions {
 const IDLE_MS = 1000;
 
 /**
- * A bounded pool of worker threads for password hashing: a burst of sign-ins uses at most `size`
+ * A bounded pool of worker processes for password hashing: a burst of sign-ins uses at most `size`
  * cores and never the threads that serve files.
  */
 export class HashPool {
