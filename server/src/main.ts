@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, portTakenMessage } from './config';
 import { DataDirError } from './dataDir';
+import { exposedCollector, QuietReclaimer } from './reclaim';
 import { startServer } from './server';
 import { TlsError } from './tls';
 import { AUTHORITY_PATH } from './http/authority';
@@ -70,6 +71,11 @@ async function main(): Promise<void> {
     process.exit(taken ? 2 : 1);
   });
 
+  // What a burst grew of the heap goes back once the server is quiet again.
+  const collect = exposedCollector();
+  const reclaimer = collect ? new QuietReclaimer(collect) : undefined;
+  reclaimer?.start();
+
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -78,6 +84,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`${signal}: shutting down`);
+    reclaimer?.stop();
     await server.close();
     process.exit(0);
   };

@@ -98,7 +98,7 @@ describe('server layers', () => {
     ['http/app', 'engines', 'tls', 'settingsDoc'],
     ['version', 'dataDir'],
     ['admin'],
-    ['server'],
+    ['server', 'reclaim'],
     ['main'],
   ];
   // The most specific place a module belongs to: `http/app` before `http`.
