@@ -1,10 +1,10 @@
 // Starting servers for the benchmarks: ours as `npm start` runs it (the built bundle with the
-// arguments of scripts/serverArgs.mjs), and reference servers in processes of their own.
+// arguments and environment of scripts/serverArgs.mjs), and reference servers in processes of their own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { serverArgs } from '../scripts/serverArgs.mjs';
+import { serverArgs, serverEnv } from '../scripts/serverArgs.mjs';
 
 /** Node options for our server only, e.g. BENCH_NODE_ARGS=--cpu-prof to see where its time goes. */
 const extraNodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -93,7 +93,7 @@ export async function ours({ dataDir, host = '127.0.0.1', env: extra = {} }: Our
     TAVIMOR_DEMO_PASSWORD: DEMO_PASSWORD,
     ...extra,
   });
-  return launch([...extraNodeArgs, ...serverArgs(root)], env, port, /Tavimor API server/);
+  return launch([...extraNodeArgs, ...serverArgs(root)], serverEnv(env), port, /Tavimor API server/);
 }
 
 /** Signs the demo account in; its Bearer header. */

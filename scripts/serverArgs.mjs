@@ -14,3 +14,12 @@ export function builtServer(root) {
 export function serverArgs(root) {
   return ['--enable-source-maps', '--expose-gc', builtServer(root)];
 }
+
+/**
+ * The environment for the built server: `env` with glibc's malloc held to two arenas unless the
+ * operator chose otherwise. With one arena per thread, the threads of V8 and libuv each kept a few
+ * MiB of what a burst had freed; two arenas gave back all but a fraction (`bench/signin-memory.ts`).
+ */
+export function serverEnv(env) {
+  return { MALLOC_ARENA_MAX: '2', ...env };
+}

@@ -4,7 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtServer, serverArgs } from './serverArgs.mjs';
+import { builtServer, serverArgs, serverEnv } from './serverArgs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -65,6 +65,7 @@ if (stale(serverBuilt, join(root, 'server'), serverSources)) {
 
 const server = spawn(process.execPath, serverArgs(root), {
   cwd: root,
+  env: serverEnv(process.env),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
