@@ -9,6 +9,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import autocannon from 'autocannon';
 import { openDatabase } from '../server/src/store';
 import { growSite } from './bigSite';
@@ -27,6 +29,13 @@ const LISTS = {
 } as const;
 type List = keyof typeof LISTS;
 const goals: Record<List, number> = { rooms: 0.5, devices: 0.3, floors: 0.5 };
+
+// The load generator keeps every reply body it reads as a string: a device list load leaves it
+// gigabytes of garbage, which it collected during the next load of large replies (a stop of half a
+// second, always in our room list's turn), so that load's p99 was the client's, not the server's.
+// Each load starts on a collected heap.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 buildServer();
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimor-lists-'));
@@ -68,6 +77,7 @@ interface Measured {
 const measured: Record<string, Measured> = {};
 async function load(key: string, url: string, headers: Record<string, string>, pid: number, seconds: number) {
   const m = (measured[key] ??= { rps: [], p99: [], peakMiB: 0 });
+  collectGarbage();
   const sampler = setInterval(() => (m.peakMiB = Math.max(m.peakMiB, rssMiB(pid))), 100);
   const result = await Promise.resolve(
     autocannon({
