@@ -7,12 +7,9 @@ export function builtServer(root) {
   return join(root, 'server', 'dist', 'main.js');
 }
 
-/**
- * Node's arguments for the built server of the repository at `root`. `--expose-gc` lets the server
- * give back what a burst grew of the heap once it is quiet (server/src/reclaim.ts).
- */
+/** Node's arguments for the built server of the repository at `root`. */
 export function serverArgs(root) {
-  return ['--enable-source-maps', '--expose-gc', builtServer(root)];
+  return ['--enable-source-maps', builtServer(root)];
 }
 
 /**

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, portTakenMessage } from './config';
 import { DataDirError } from './dataDir';
-import { exposedCollector, QuietReclaimer } from './reclaim';
+import { QuietReclaimer, v8Collector } from './reclaim';
 import { startServer } from './server';
 import { TlsError } from './tls';
 import { AUTHORITY_PATH } from './http/authority';
@@ -72,9 +72,8 @@ async function main(): Promise<void> {
   });
 
   // What a burst grew of the heap goes back once the server is quiet again.
-  const collect = exposedCollector();
-  const reclaimer = collect ? new QuietReclaimer(collect) : undefined;
-  reclaimer?.start();
+  const reclaimer = new QuietReclaimer(v8Collector());
+  reclaimer.start();
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -84,7 +83,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`${signal}: shutting down`);
-    reclaimer?.stop();
+    reclaimer.stop();
     await server.close();
     process.exit(0);
   };

@@ -1,5 +1,6 @@
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import { getHeapStatistics } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 // A burst (a class signing in at once, a large list) grows V8's heap, and V8 keeps it: its memory
 // reducer waits for an allocation rate it samples at collections, and a quiet server hardly collects,
@@ -101,8 +102,18 @@ function loopUtilization(): () => number {
   };
 }
 
-/** V8's collector, where the process was started with `--expose-gc` (as `npm start` starts it). */
-export function exposedCollector(): (() => void) | undefined {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  return typeof gc === 'function' ? () => gc() : undefined;
+/**
+ * V8's collector, asked for at its first use. Not with `--expose-gc` on the command line: a V8 flag
+ * given at start cost every start of the server some 25 ms (`bench/serve.ts`), for a collector most
+ * starts never call.
+ */
+export function v8Collector(): () => void {
+  let gc: (() => void) | undefined;
+  return () => {
+    if (!gc) {
+      setFlagsFromString('--expose-gc');
+      gc = runInNewContext('gc') as () => void;
+    }
+    gc();
+  };
 }
