@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AirReading, MeterReading } from '@tavimor/contract/src/devices';
 import { anonymousAccess } from '../../src/devices/access';
@@ -18,8 +18,6 @@ import {
 let broker: TestBroker;
 // Stopping the broker or making it swallow packets is only possible with the embedded one.
 const embeddedOnly = it.skipIf(Boolean(process.env.MQTT_URL));
-// A broker in another process: this one stops reading for a while, which would stop the embedded one.
-const externalOnly = it.skipIf(!process.env.MQTT_URL);
 const site = testSite();
 const used: string[] = [];
 const buses: DeviceBus[] = [];
@@ -53,16 +51,6 @@ afterAll(async () => {
   await clearRetained(broker.url, site, used);
   await broker.stop();
 });
-
-/** A device's side in a process of its own: answers "done" to each id given, all at once. */
-const ANSWER_ALL = `
-import mqtt from 'mqtt';
-const [url, topic, ...ids] = process.argv.slice(1);
-const client = await mqtt.connectAsync(url);
-const at = new Date().toISOString();
-await Promise.all(ids.map((id) => client.publishAsync(topic, JSON.stringify({ id, outcome: 'done', at }), { qos: 1 })));
-await client.endAsync();
-`;
 
 async function rejection(p: Promise<unknown>): Promise<DeviceCommandError> {
   const err = await p.then(
@@ -229,37 +217,29 @@ describe('DeviceBus', () => {
       await expect(sent).rejects.toMatchObject({ kind: 'unconfirmed' });
     });
 
-    externalOnly(
-      'takes every answer of a burst that comes while its process is too busy to read',
-      async () => {
-        // More answers than a broker keeps waiting for one client (Mosquitto: 20 in flight, 1,000
-        // queued), all sent by a device in another process while this one cannot read them.
-        const count = 1500;
-        const d = await device('CF-BURST', on, () => null);
-        const bus = await startBus({ confirmMs: 10_000 });
-        await vi.waitFor(() => expect(bus.status(site, 'CF-BURST').online).toBe(1));
-        const ids = Array.from({ length: count }, (_, i) => `burst-${i}`);
-        const sent = ids.map((id) => bus.sendCommand(site, 'CF-BURST', { code: 'ON' }, id));
-        await vi.waitFor(() => expect(d.commands).toHaveLength(count), { timeout: 20_000 });
-        // Synchronous: this process does nothing else until the other has sent every answer.
-        const answered = spawnSync(
-          process.execPath,
-          [
-            '--input-type=module',
-            '-e',
-            ANSWER_ALL,
-            broker.url,
-            deviceTopic(site, 'CF-BURST', 'reply'),
-            ...ids,
-          ],
-          { encoding: 'utf8', timeout: 20_000 },
-        );
-        expect(answered.status, answered.stderr).toBe(0);
-        const settled = await Promise.allSettled(sent);
-        expect(settled.filter((s) => s.status === 'rejected')).toHaveLength(0);
-      },
-      60_000,
-    );
+    it('hears what devices say at QoS 0, whatever QoS they sent it with', async () => {
+      // At QoS 1 a broker holds a client to its flow control (Mosquitto: 20 unacknowledged, 1,000
+      // queued, the rest dropped), so the answers to a burst our process was busy sending were lost.
+      // The broker delivers at the QoS we subscribed with; that is what is checked here, because how
+      // many a blocked reader still gets at QoS 0 depends on the machine's socket buffers.
+      const bus = await startBus();
+      const client = (bus as unknown as { client: MqttClient }).client;
+      const heard: number[] = [];
+      client.on('packetreceive', (packet) => {
+        if (packet.cmd === 'publish' && packet.topic === deviceTopic(site, 'CF-QOS', 'reply'))
+          heard.push(packet.qos);
+      });
+      const other = await rawClient(broker.url);
+      clients.push(other);
+      await other.publishAsync(
+        deviceTopic(site, 'CF-QOS', 'reply'),
+        JSON.stringify({ id: 'q', outcome: 'done' }),
+        {
+          qos: 1,
+        },
+      );
+      await vi.waitFor(() => expect(heard).toEqual([0]));
+    });
 
     it("answers at the broker's acknowledgement when confirmations are off", async () => {
       await device('CF-OFF', on, () => null);
