@@ -60,10 +60,10 @@ describe.each(backends)('store on $name', ({ name }) => {
 
     await failures.record('account', 'a', 60_000);
     const pairs = [
-      ['a', '10.0.0.1'],
-      ['a', '10.0.0.2'],
-      ['b', '10.0.0.1'],
-      ['ab', '10.0.0.1'],
+      ['a', '127.0.0.2'],
+      ['a', '127.0.0.3'],
+      ['b', '127.0.0.2'],
+      ['ab', '127.0.0.2'],
     ] as const;
     for (const [account, address] of pairs) {
       await failures.record('pair', pairSubject(account, address), 60_000);
